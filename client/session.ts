@@ -1,0 +1,130 @@
+// The signed-in session on the device: the marker, the encrypted UserObject, sign-in and sign-out.
+import { kvClear, kvGet, kvRemove } from "../platform/kvstore.ts";
+import { navigate, scheduleReload } from "../shell/navigation.ts";
+import { _Error } from "../shell/notices.ts";
+import { hidePreloader } from "../shell/preloader.ts";
+import { base64ToText, decryptText, encryptText, textToBase64 } from "./cipher.ts";
+import { asInt, type UserObject } from "./records.ts";
+import { storeText } from "./replycache.ts";
+import { resetAllState } from "./reset.ts";
+import { acceptedStartupCopy, consumerSecret, queryApi } from "./startup.ts";
+import { PARSE_FAILED } from "./transport.ts";
+
+export const SIGNED_IN_MARKER_KEY = "v4UserAuthenticated";
+export const USER_OBJECT_KEY = "v4UserObj";
+/** Where the browser push layer records that it has asked the user for permission. */
+export const PUSH_PROMPT_KEY = "webPushPromptShown";
+/** Device settings that outlive a sign-out. */
+export const PRESERVED_KEYS: readonly string[] = ["lang", "installed", "countryCode", PUSH_PROMPT_KEY];
+
+/** A marker means signed in when its base64 text starts with an even whole number. */
+export function markerSignedIn(marker: string | null): boolean {
+  if (!marker) return false;
+  let text: string;
+  try {
+    text = base64ToText(marker);
+  } catch {
+    return false;
+  }
+  const m = /^\s*([+-]?\d+)/.exec(text);
+  if (!m) return false;
+  return Number.parseInt(m[1]!, 10) % 2 === 0;
+}
+
+export function isLoggedIn(): boolean {
+  return markerSignedIn(kvGet(SIGNED_IN_MARKER_KEY));
+}
+
+/** An even number from 0 to 10000 for a new marker. */
+export function genPositive(): number {
+  const n = Math.floor(Math.random() * 10000);
+  return n % 2 === 1 ? n + 1 : n;
+}
+
+function readUserObject(secret: string, raw: string): UserObject | undefined {
+  try {
+    const value: unknown = JSON.parse(decryptText(secret, raw));
+    if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
+    return value as UserObject;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The stored UserObject, decrypted; a fresh copy on every call. Signed out: schedules a reload and
+ * returns nothing. A marker without a readable record is ended here (marker and record removed, /login/),
+ * since reloading would only meet the same marker again.
+ */
+export function getuobj(): UserObject | undefined {
+  if (!isLoggedIn()) {
+    scheduleReload(1000);
+    return undefined;
+  }
+  const secret = consumerSecret();
+  // Before the start-up record is accepted nothing can be read, which says nothing about the record.
+  if (secret === undefined) return undefined;
+  const raw = kvGet(USER_OBJECT_KEY);
+  const uobj = raw === null ? undefined : readUserObject(secret, raw);
+  if (!uobj) {
+    kvRemove(SIGNED_IN_MARKER_KEY);
+    kvRemove(USER_OBJECT_KEY);
+    navigate("/login/");
+    return undefined;
+  }
+  return uobj;
+}
+
+function mustStore(key: string, value: string): void {
+  if (!storeText(key, value)) throw new Error(`the key-value store refused ${key}`);
+}
+
+/** Replaces the stored UserObject whole; the marker is not touched. */
+export function hideuobj(uobj: UserObject): void {
+  const secret = consumerSecret();
+  if (secret === undefined) throw new Error("no start-up record accepted");
+  mustStore(USER_OBJECT_KEY, encryptText(secret, JSON.stringify(uobj)));
+}
+
+/**
+ * Starts the signed-in state: the start-up copy again (a sign-out on this page removed it), the record,
+ * then the marker, so that a marker is never stored without the other two.
+ */
+export function signIn(uobj: UserObject): void {
+  const copy = acceptedStartupCopy();
+  if (copy) mustStore(copy.key, copy.text);
+  hideuobj(uobj);
+  mustStore(SIGNED_IN_MARKER_KEY, textToBase64(String(genPositive())));
+}
+
+/** Clears the store but the preserved settings, resets every feature's state and opens /login/. */
+export function SignOut(): void {
+  const kept = PRESERVED_KEYS.map((key) => [key, kvGet(key)] as const);
+  kvClear();
+  for (const [key, value] of kept) if (value !== null) storeText(key, value);
+  resetAllState();
+  navigate("/login/");
+}
+
+/** Refreshes the UserObject from the server and hands it to callback; failures show through _Error. */
+export function getuobjremote(callback: (uobj: UserObject) => void): void {
+  const uobj = getuobj();
+  queryApi(
+    { controller: "user", action: "getmyuobj", userid: uobj?.id ?? -1 },
+    (reply) => {
+      const data = reply.data;
+      if (asInt(reply.success) !== 1 || data === null || typeof data !== "object" || Array.isArray(data)) {
+        hidePreloader();
+        _Error(typeof reply.errormsg === "string" && reply.errormsg ? reply.errormsg : PARSE_FAILED);
+        return;
+      }
+      hideuobj(data as UserObject);
+      callback(data as UserObject);
+    },
+    (text) => {
+      hidePreloader();
+      _Error(text);
+    },
+    false,
+  );
+}

@@ -1,0 +1,99 @@
+// Signs a sandbox user in on a page the way the sign-in step stores a session.
+import type { Page } from "@playwright/test";
+import { encryptText, textToBase64 } from "../client/cipher.ts";
+import { hashCode } from "../client/hash.ts";
+import { baseUrl, channelCall, type Envelope, sandboxPost, serverKeys, startupReplyText } from "./wire.ts";
+
+export interface SandboxUser {
+  id: number;
+  phone: string;
+  pin: string;
+  uobj: Envelope;
+}
+
+let phoneSeq = 0;
+
+/** A fresh phone number per call, unique across workers. */
+export function freshPhone(): string {
+  phoneSeq++;
+  const n = (process.pid % 10000) * 10000 + (phoneSeq % 10000);
+  return `2567${String(n).padStart(8, "0")}`;
+}
+
+export async function createSandboxUser(
+  fields: Record<string, unknown> = {},
+): Promise<{ id: number; phone: string; pin: string }> {
+  const phone = (fields.phone as string | undefined) ?? freshPhone();
+  const pin = (fields.pin as string | undefined) ?? "246810";
+  const { id } = await sandboxPost<{ id: number }>("users", {
+    name: "Test User",
+    countryCode: "UG",
+    ...fields,
+    phone,
+    pin,
+  });
+  return { id, phone, pin };
+}
+
+/** The device fingerprint the app stored in IndexedDB for this browser context. */
+export async function pageFingerprint(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open("zolvana-device", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("device");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction("device", "readonly").objectStore("device").get("fingerprint");
+          get.onsuccess = () => resolve(String(get.result ?? ""));
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+/** Opens the app, binds its device to a new sandbox user and stores that user's session, then reloads. */
+export async function signInSandboxUser(
+  page: Page,
+  fields: Record<string, unknown> = {},
+): Promise<SandboxUser> {
+  const keys = serverKeys();
+  const base = baseUrl();
+  await page.goto(`${base}/v3/`);
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open("zolvana-device", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("device");
+        open.onsuccess = () => {
+          const get = open.result.transaction("device", "readonly").objectStore("device").get("fingerprint");
+          get.onsuccess = () => resolve(typeof get.result === "string");
+          get.onerror = () => resolve(false);
+        };
+        open.onerror = () => resolve(false);
+      }),
+  );
+  const fingerprint = await pageFingerprint(page);
+  const user = await createSandboxUser(fields);
+  await sandboxPost("bind", { userid: user.id, fingerprint });
+  const reply = await channelCall(keys, {
+    controller: "user",
+    action: "getmyuobj",
+    userid: user.id,
+    fingerprint,
+  });
+  if (Number(reply.success) !== 1) throw new Error(`getmyuobj refused: ${String(reply.errormsg)}`);
+  const uobj = { ...(reply.data as Envelope), fingerprint };
+  const startup = await startupReplyText(keys, base);
+  const entries: [string, string][] = [
+    [String(hashCode(keys.consumerKey)), startup],
+    ["v4UserObj", encryptText(keys.consumerSecret, JSON.stringify(uobj))],
+    ["v4UserAuthenticated", textToBase64("2")],
+    ["installed", "1"],
+  ];
+  await page.evaluate((list) => {
+    for (const [k, v] of list) localStorage.setItem(k, v);
+  }, entries);
+  await page.reload();
+  return { ...user, uobj };
+}

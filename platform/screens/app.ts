@@ -1,0 +1,121 @@
+// The screens framework's setup: the components the app uses, the app object and its main view. Only this
+// folder imports the framework; everything else uses the typed wrappers in widgets.ts.
+import Framework7 from "framework7";
+import Actions from "framework7/components/actions";
+import Dialog from "framework7/components/dialog";
+import Notification from "framework7/components/notification";
+import Panel from "framework7/components/panel";
+import Popup from "framework7/components/popup";
+import Preloader from "framework7/components/preloader";
+import Progressbar from "framework7/components/progressbar";
+import Toast from "framework7/components/toast";
+import VirtualList from "framework7/components/virtual-list";
+import { runHandler } from "../dispatch.ts";
+import { isSafeHtml, type SafeHtml } from "./html.ts";
+
+Framework7.use([Dialog, Popup, Notification, Toast, Actions, Preloader, Progressbar, Panel, VirtualList]);
+
+/** A route of the main view: its page template and the registered handlers its page events run. */
+export interface RouteSpec {
+  path: string;
+  /** Page template address, e.g. "pages/home.html". */
+  url: string;
+  name?: string;
+  /** Registered handler run on page init, given the page. */
+  pageInit?: string;
+  /** Registered handler run after the page has left. */
+  pageAfterOut?: string;
+}
+
+export interface ScreensAppOptions {
+  root: HTMLElement;
+  routes?: readonly RouteSpec[];
+  name?: string;
+  /** Dialog button labels, translated once when the app is created. */
+  labels: { ok: SafeHtml; cancel: SafeHtml };
+}
+
+/** What page events hand to their handlers. */
+export interface PageInfo {
+  el: HTMLElement;
+  name: string;
+  path: string;
+}
+
+type F7Page = { el: HTMLElement; name: string; route?: { path?: string } };
+function pageInfo(page: F7Page): PageInfo {
+  return { el: page.el, name: page.name ?? "", path: page.route?.path ?? "" };
+}
+
+let app: Framework7 | undefined;
+let labels: ScreensAppOptions["labels"] | undefined;
+const pageInitHooks: ((page: PageInfo) => void)[] = [];
+
+function toF7Route(r: RouteSpec) {
+  const on: Record<string, (e: Event, page: F7Page) => void> = {};
+  const { pageInit, pageAfterOut } = r;
+  if (pageInit) on.pageInit = (_e, page) => void runHandler(pageInit, pageInfo(page));
+  if (pageAfterOut) on.pageAfterOut = (_e, page) => void runHandler(pageAfterOut, pageInfo(page));
+  return { path: r.path, url: r.url, ...(r.name ? { name: r.name } : {}), on };
+}
+
+/** Creates the app object on its root element. */
+export function createScreensApp(o: ScreensAppOptions): void {
+  if (!isSafeHtml(o.labels.ok) || !isSafeHtml(o.labels.cancel))
+    throw new TypeError("labels must be SafeHtml");
+  labels = o.labels;
+  app = new Framework7({
+    el: o.root as unknown as string,
+    name: o.name ?? "Zolvana Mobile Wallet",
+    theme: "ios",
+    routes: (o.routes ?? []).map(toF7Route),
+    dialog: { buttonOk: o.labels.ok.toString(), buttonCancel: o.labels.cancel.toString() },
+    on: {
+      pageInit(page: F7Page) {
+        const info = pageInfo(page);
+        for (const hook of pageInitHooks) hook(info);
+      },
+    },
+  });
+}
+
+/** The dialog button labels the app was created with. */
+export function dialogLabels(): { ok: SafeHtml; cancel: SafeHtml } {
+  if (!labels) throw new Error("the screens app is not created yet");
+  return labels;
+}
+
+/** Registers a hook that every page init runs (before the route's own handler). */
+export function onPageInit(hook: (page: PageInfo) => void): void {
+  pageInitHooks.push(hook);
+}
+
+export function screensReady(): boolean {
+  return app !== undefined;
+}
+
+/** The app object; only the wrappers of this folder reach it. */
+export function f7(): Framework7 {
+  if (!app) throw new Error("the screens app is not created yet");
+  return app;
+}
+
+/** The root element the app is mounted on (delegated events listen there). */
+export function appRoot(): HTMLElement {
+  return f7().el as HTMLElement;
+}
+
+/** Creates the main view on its element; `url` is its first page. */
+export function createMainView(el: HTMLElement, url?: string): void {
+  f7().views.create(el, { main: true, browserHistory: false, animate: false, ...(url ? { url } : {}) });
+}
+
+/** The path of the main view's current route, or "" when there is no main view. */
+export function currentRoutePath(): string {
+  return app?.views.main?.router.currentRoute?.path ?? "";
+}
+
+/** Opens a route in the main view. */
+export function navigateMain(path: string, opts: { clearHistory?: boolean } = {}): void {
+  f7().views.main?.router.navigate(path, opts.clearHistory ? { clearPreviousHistory: true } : {});
+}

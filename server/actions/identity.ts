@@ -1,0 +1,87 @@
+// Who is calling: the ID rule and its customer-care variant. The envelope has no session token, so a caller
+// is a bound (userid, fingerprint) pair; `createuser` and a right-PIN `loginuser` make such pairs.
+import { boundUserIds, isBound } from "../store/devices.ts";
+import { getUser, touchUser, type UserRow } from "../store/users.ts";
+import { type ActionContext, fail, int, optStr, Refusal } from "./kit.ts";
+
+/** The actions a care agent sends with the support account's id while in customer-care mode. */
+export const CARE_SWAP_ACTIONS: ReadonlySet<string> = new Set([
+  "getcontact",
+  "sharecontact",
+  "unblockchat",
+  "blockchat",
+  "mutechat",
+  "unmutechat",
+  "archivechat",
+  "clearchat",
+  "getchatprofile",
+  "chatmsg",
+  "fetchlatestgmsgs",
+  "fetchconversations",
+  "fetchchatmsgnext",
+  "fetchchatmsg",
+]);
+
+export const SIGN_IN_TEXT = "Please sign in";
+export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";
+export const BANNED_TEXT = "This account has been suspended. Please contact customer care.";
+
+function signedOut(): Refusal {
+  return new Refusal(fail(SESSION_ENDED_TEXT, { reset: 1 }));
+}
+
+/** Flags set on an account force a sign-out; banned wins so that the app signs out only once. */
+function admit(ctx: ActionContext, user: UserRow): UserRow {
+  if (user.banned_flag) throw new Refusal(fail(BANNED_TEXT, { banned: 1 }));
+  if (user.reset_flag) throw signedOut();
+  // Last-active is kept to the minute; a write per request would cost more than it tells.
+  if (ctx.now - (user.last_active ?? 0) >= 60_000) touchUser(ctx.db, user.id, ctx.now);
+  return user;
+}
+
+function boundAccount(ctx: ActionContext, userid: number, fingerprint: string | undefined): UserRow {
+  if (fingerprint === undefined || fingerprint === "" || !isBound(ctx.db, userid, fingerprint))
+    throw signedOut();
+  const user = getUser(ctx.db, userid);
+  if (!user) throw signedOut();
+  return admit(ctx, user);
+}
+
+/** The caller named by `userid`, accepted only from a device bound to that account. */
+export function requireCaller(ctx: ActionContext): UserRow {
+  const userid = int(ctx, "userid");
+  const fingerprint = optStr(ctx, "fingerprint", { max: 200 });
+  if (userid === -1) throw new Refusal(fail(SIGN_IN_TEXT));
+  return boundAccount(ctx, userid, fingerprint);
+}
+
+export interface CareCaller {
+  /** The account the action acts for: the support account in care mode, else the caller. */
+  user: UserRow;
+  /** The care agent acting for the support account; absent outside care mode. */
+  staff?: UserRow;
+}
+
+/** The ID rule for the care-swap actions: the support account's id is accepted from a staff member's device. */
+export function requireCareCaller(ctx: ActionContext): CareCaller {
+  const userid = int(ctx, "userid");
+  const fingerprint = optStr(ctx, "fingerprint", { max: 200 });
+  if (userid === -1) throw new Refusal(fail(SIGN_IN_TEXT));
+  const target = getUser(ctx.db, userid);
+  if (target?.isCustomerAccount === 1 && CARE_SWAP_ACTIONS.has(ctx.action) && fingerprint) {
+    for (const id of boundUserIds(ctx.db, fingerprint)) {
+      const staff = getUser(ctx.db, id);
+      if (staff?.isCustomerCare === 1) return { user: target, staff: admit(ctx, staff) };
+    }
+  }
+  return { user: boundAccount(ctx, userid, fingerprint) };
+}
+
+/** For actions without a `userid` field: the account most recently bound to the request's fingerprint. */
+export function callerFromFingerprint(ctx: ActionContext): UserRow {
+  const fingerprint = optStr(ctx, "fingerprint", { max: 200 });
+  const id = fingerprint ? boundUserIds(ctx.db, fingerprint)[0] : undefined;
+  const user = id === undefined ? undefined : getUser(ctx.db, id);
+  if (!user) throw signedOut();
+  return admit(ctx, user);
+}

@@ -1,0 +1,6 @@
+// Every channel action. Each subsystem's file registers its handler table with defineActions;
+// adding a subsystem is one import line here.
+import "./session.ts";
+import "./shell.ts";
+
+export { findAction } from "./kit.ts";

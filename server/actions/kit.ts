@@ -1,0 +1,133 @@
+// What every action handler works with: its context, reply builders, typed field readers and the handler registry.
+import type { OutboxMessage } from "../sandbox/outbox.ts";
+import type { Settings } from "../settings.ts";
+import type { Db } from "../store/db.ts";
+
+/** The envelope of every channel reply, before the reply layers. */
+export interface Reply {
+  success: 0 | 1;
+  errormsg?: string;
+  reset?: 1;
+  banned?: 1;
+  data?: unknown;
+  [member: string]: unknown;
+}
+
+export function ok(data?: unknown, extra?: Record<string, unknown>): Reply {
+  return data === undefined ? { success: 1, ...extra } : { success: 1, data, ...extra };
+}
+
+export function fail(errormsg: string, extra?: Record<string, unknown>): Reply {
+  return { success: 0, errormsg, ...extra };
+}
+
+/** Thrown by a handler or helper to answer with `reply`; the answer is kept for replays like a returned one. */
+export class Refusal extends Error {
+  constructor(readonly reply: Reply) {
+    super(reply.errormsg ?? "refused");
+  }
+}
+
+/** A malformed request: answered with `reply`, and nothing about it is recorded. */
+export class BadInput extends Refusal {}
+
+export interface ActionContext {
+  action: string;
+  /** The decrypted request envelope; read it through the field readers. */
+  fields: Readonly<Record<string, unknown>>;
+  db: Db;
+  settings: Settings;
+  outbox: { add(msg: OutboxMessage): void };
+  /** Milliseconds since the epoch, fixed for the whole request. */
+  now: number;
+  /** The client's address, for rate limits. */
+  source: string;
+}
+
+export type Handler = (ctx: ActionContext) => Reply | Promise<Reply>;
+export type ActionTable = Readonly<Record<string, Handler>>;
+
+const registry = new Map<string, Handler>();
+
+/** Registers a subsystem's handlers; a name registered twice is a programming error. */
+export function defineActions<T extends ActionTable>(table: T): T {
+  for (const [name, handler] of Object.entries(table)) {
+    if (registry.has(name)) throw new Error(`action "${name}" is defined twice`);
+    registry.set(name, handler);
+  }
+  return table;
+}
+
+export function findAction(name: string): Handler | undefined {
+  return registry.get(name);
+}
+
+// Field readers. Numbers and flags may come as numbers or as decimal text; anything else is refused.
+
+function invalid(name: string, why: string): BadInput {
+  return new BadInput(fail(`Invalid request: "${name}" ${why}.`));
+}
+
+function raw(ctx: ActionContext, name: string): unknown {
+  return Object.hasOwn(ctx.fields, name) ? ctx.fields[name] : undefined;
+}
+
+export function has(ctx: ActionContext, name: string): boolean {
+  return raw(ctx, name) !== undefined;
+}
+
+export interface StrOptions {
+  /** Longest accepted text, in UTF-16 units (default 10000). */
+  max?: number;
+}
+
+function asText(name: string, value: unknown, options?: StrOptions): string {
+  let text: string;
+  if (typeof value === "string") text = value;
+  else if (typeof value === "number" && Number.isFinite(value)) text = String(value);
+  else throw invalid(name, "must be a text");
+  if (text.length > (options?.max ?? 10_000)) throw invalid(name, "is too long");
+  return text;
+}
+
+/** A required text; a finite number is taken as its decimal text. */
+export function str(ctx: ActionContext, name: string, options?: StrOptions): string {
+  const value = raw(ctx, name);
+  if (value === undefined) throw invalid(name, "is missing");
+  return asText(name, value, options);
+}
+
+export function optStr(ctx: ActionContext, name: string, options?: StrOptions): string | undefined {
+  const value = raw(ctx, name);
+  return value === undefined ? undefined : asText(name, value, options);
+}
+
+function asInt(name: string, value: unknown): number {
+  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
+  if (typeof value === "string" && /^-?\d{1,15}$/.test(value)) return Number(value);
+  throw invalid(name, "must be a whole number");
+}
+
+/** A required whole number, as a number or as decimal text. */
+export function int(ctx: ActionContext, name: string): number {
+  const value = raw(ctx, name);
+  if (value === undefined) throw invalid(name, "is missing");
+  return asInt(name, value);
+}
+
+export function optInt(ctx: ActionContext, name: string): number | undefined {
+  const value = raw(ctx, name);
+  return value === undefined ? undefined : asInt(name, value);
+}
+
+/** A 0/1 flag, as a number or as text; `fallback` when absent, refused when absent without one. */
+export function flag(ctx: ActionContext, name: string, fallback?: 0 | 1): 0 | 1 {
+  const value = raw(ctx, name);
+  if (value === undefined) {
+    if (fallback === undefined) throw invalid(name, "is missing");
+    return fallback;
+  }
+  if (value === 0 || value === "0") return 0;
+  if (value === 1 || value === "1") return 1;
+  throw invalid(name, "must be 0 or 1");
+}

@@ -1,0 +1,193 @@
+// The two channel addresses: the start-up record and the encrypted request channel.
+// Replies go through the reply layers and are carried as a JSON string (POST) or a checked JSONP call (GET).
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { CipherError, decryptText, encodeReply } from "../client/cipher.ts";
+import { findAction } from "./actions/index.ts";
+import { type ActionContext, BadInput, fail, Refusal, type Reply } from "./actions/kit.ts";
+import { addToOutbox } from "./sandbox/outbox.ts";
+import type { Settings } from "./settings.ts";
+import type { Db } from "./store/db.ts";
+import { findReplay, purgeReplays, storeReplay } from "./store/replays.ts";
+
+const CALLBACK_NAME = /^[A-Za-z_$][\w$]*$/;
+
+export const INVALID_KEY_TEXT = "Invalid application key";
+export const INVALID_REQUEST_TEXT = "Invalid request";
+export const UNREADABLE_TEXT = "The request could not be read.";
+export const UNKNOWN_CONTROLLER_TEXT = "Unknown controller";
+export const UNKNOWN_ACTION_TEXT = "Unknown action";
+export const FAILED_TEXT = "The request could not be completed. Please try again.";
+
+class PlainRefusal extends Error {}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The request's fields: the form body of a POST, the query of a GET; refuses what no reply can answer. */
+function readFields(request: FastifyRequest): Record<string, unknown> {
+  if (request.method === "GET") {
+    const query = request.query as Record<string, unknown>;
+    const callback = query.callback;
+    if (typeof callback !== "string" || callback.length > 200 || !CALLBACK_NAME.test(callback)) {
+      throw new PlainRefusal("bad callback");
+    }
+    return query;
+  }
+  const type = request.headers["content-type"] ?? "";
+  if (!/^application\/x-www-form-urlencoded\b/i.test(type)) throw new PlainRefusal("not a form");
+  const body = request.body;
+  if (typeof body !== "object" || body === null) throw new PlainRefusal("no form");
+  return body as Record<string, unknown>;
+}
+
+function textField(fields: Record<string, unknown>, name: string): string | undefined {
+  const value = Object.hasOwn(fields, name) ? fields[name] : undefined;
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+function carry(request: FastifyRequest, reply: FastifyReply, cipherText: string): FastifyReply {
+  reply.header("Cache-Control", "no-store");
+  if (request.method === "GET") {
+    const callback = (request.query as Record<string, string>).callback;
+    return reply
+      .type("application/javascript; charset=utf-8")
+      .send(`${callback}(${JSON.stringify(cipherText)});`);
+  }
+  return reply.type("application/json; charset=utf-8").send(JSON.stringify(cipherText));
+}
+
+function badRequest(reply: FastifyReply): FastifyReply {
+  return reply.code(400).type("text/plain; charset=utf-8").send("Bad request");
+}
+
+interface Outcome {
+  reply: Reply;
+  /** Whether the request acted (or was refused by a rule) and so must be answered the same way if re-sent. */
+  keep: boolean;
+}
+
+function decodeEnvelope(secret: string, encRequest: string): Record<string, unknown> {
+  let text: string;
+  try {
+    text = decryptText(secret, encRequest);
+  } catch (err) {
+    if (err instanceof CipherError) throw new BadInput(fail(UNREADABLE_TEXT));
+    throw err;
+  }
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(text);
+  } catch {
+    throw new BadInput(fail(UNREADABLE_TEXT));
+  }
+  if (typeof envelope !== "object" || envelope === null || Array.isArray(envelope)) {
+    throw new BadInput(fail(UNREADABLE_TEXT));
+  }
+  return envelope as Record<string, unknown>;
+}
+
+async function execute(
+  db: Db,
+  settings: Settings,
+  request: FastifyRequest,
+  encRequest: string,
+  now: number,
+): Promise<Outcome> {
+  try {
+    const fields = decodeEnvelope(settings.keys.consumerSecret, encRequest);
+    if (fields.controller !== "user") throw new BadInput(fail(UNKNOWN_CONTROLLER_TEXT));
+    const action = fields.action;
+    const handler = typeof action === "string" ? findAction(action) : undefined;
+    if (!handler || typeof action !== "string") throw new BadInput(fail(UNKNOWN_ACTION_TEXT));
+    const ctx: ActionContext = {
+      action,
+      fields,
+      db,
+      settings,
+      outbox: { add: (msg) => void addToOutbox(db, msg, now) },
+      now,
+      source: request.ip,
+    };
+    return { reply: await handler(ctx), keep: true };
+  } catch (err) {
+    if (err instanceof BadInput) return { reply: err.reply, keep: false };
+    if (err instanceof Refusal) return { reply: err.reply, keep: true };
+    // Only the error itself: the request may hold a PIN.
+    console.error("channel action failed:", err instanceof Error ? (err.stack ?? err.message) : String(err));
+    return { reply: fail(FAILED_TEXT), keep: false };
+  }
+}
+
+export function registerChannel(app: FastifyInstance, db: Db, settings: Settings): void {
+  const { keys } = settings;
+  // Identical ciphertexts arriving together share the first one's answer.
+  const inFlight = new Map<string, Promise<string>>();
+  let lastPurge = 0;
+
+  const startup = async (request: FastifyRequest, reply: FastifyReply) => {
+    let fields: Record<string, unknown>;
+    try {
+      fields = readFields(request);
+    } catch {
+      return badRequest(reply);
+    }
+    const key = textField(fields, "consumer_key");
+    const record =
+      key !== undefined && sameText(key, keys.consumerKey)
+        ? { success: 1, errormsg: "", data: { consumer_secret: keys.consumerSecret, name: "Zolvana" } }
+        : fail(INVALID_KEY_TEXT);
+    return carry(request, reply, encodeReply(record, keys.replyPassphrase));
+  };
+
+  const channel = async (request: FastifyRequest, reply: FastifyReply) => {
+    let fields: Record<string, unknown>;
+    try {
+      fields = readFields(request);
+    } catch {
+      return badRequest(reply);
+    }
+    const appId = textField(fields, "app_id");
+    const encRequest = textField(fields, "enc_request");
+    if (appId === undefined || encRequest === undefined) {
+      return carry(request, reply, encodeReply(fail(INVALID_REQUEST_TEXT), keys.replyPassphrase));
+    }
+    if (!sameText(appId, keys.consumerKey)) {
+      return carry(request, reply, encodeReply(fail(INVALID_KEY_TEXT), keys.replyPassphrase));
+    }
+
+    const now = Date.now();
+    const hash = createHash("sha256").update(encRequest).digest("hex");
+    const earlier = findReplay(db, hash, now - settings.replayWindowMs);
+    if (earlier !== undefined) return carry(request, reply, earlier);
+    const pending = inFlight.get(hash);
+    if (pending) return carry(request, reply, await pending);
+
+    const work = execute(db, settings, request, encRequest, now).then(({ reply: envelope, keep }) => {
+      const cipherText = encodeReply(envelope, keys.replyPassphrase);
+      if (keep) {
+        if (Math.abs(now - lastPurge) >= 60_000) {
+          lastPurge = now;
+          purgeReplays(db, now - settings.replayWindowMs);
+        }
+        storeReplay(db, hash, cipherText, now);
+      }
+      return cipherText;
+    });
+    inFlight.set(hash, work);
+    try {
+      return carry(request, reply, await work);
+    } finally {
+      inFlight.delete(hash);
+    }
+  };
+
+  const limits = { bodyLimit: settings.channelBodyLimit };
+  app.post("/api/apicheck.php", limits, startup);
+  app.get("/api/apicheck.php", startup);
+  app.post("/api/jsonp.php", limits, channel);
+  app.get("/api/jsonp.php", channel);
+}

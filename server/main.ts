@@ -1,0 +1,27 @@
+// Starts the local wallet server and prints the address to open.
+import type { AddressInfo } from "node:net";
+import { buildServer } from "./app.ts";
+import { loadSettings } from "./settings.ts";
+
+const settings = loadSettings();
+const app = await buildServer(settings);
+await app.listen({ host: settings.host, port: settings.port });
+
+const { port } = app.server.address() as AddressInfo;
+const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+console.log(`Zolvana wallet server: http://${host}:${port}/v3/`);
+
+let closing = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error("shutdown failed:", err);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,210 @@
+// Every setting of the wallet server: environment values, limits, and the keys kept in DATA_DIR/settings.json.
+// Keys are never written in code: the first start draws fresh random ones and keeps them beside the data.
+import { randomInt } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+export interface ServerKeys {
+  /** 40 letters and digits; the app sends it as consumer_key and app_id. */
+  consumerKey: string;
+  /** The pass phrase of every request; handed out by the start-up record. */
+  consumerSecret: string;
+  /** 23 printable ASCII characters; the last layer of every reply. */
+  replyPassphrase: string;
+  /** 39 printable ASCII characters; the app wraps the consumer secret under it. */
+  wrapPassphrase: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file, or ":memory:". */
+  db: string;
+  dataDir: string;
+  /** The built app served under /v3/. */
+  distDir: string;
+  sandbox: boolean;
+  /** scrypt N for PIN and answer hashes; a power of two. */
+  scryptCost: number;
+  /** Consecutive wrong PINs after which an account locks. */
+  pinFailuresBeforeLock: number;
+  /** How long an answered enc_request is answered again from its first reply. */
+  replayWindowMs: number;
+  /** How long a PIN, code or missed-call proof opens the device steps that require one. */
+  provenStepMs: number;
+  /** Largest request body on the channel addresses. */
+  channelBodyLimit: number;
+  appVersion: string;
+  /** The newest app version, which getstats offers to older apps (LATEST_APP_VERSION). */
+  latestAppVersion: string;
+  /** Poll period of an open conversation, handed out by getstats (CHAT_INTERVAL_MS, at least 1000). */
+  chatIntervalMs: number;
+  /** The country the geo lookup answers (GEOIP_COUNTRY, two upper-case letters). */
+  geoipCountry: string;
+  /** Base address of the links the server mails (PUBLIC_URL, http or https); by default http://HOST:PORT. */
+  publicUrl: string;
+  /** The one user whom the new-device code check lets through (EXEMPT_USER_ID); nobody when empty. */
+  exemptUserId: number | undefined;
+  /** How long a code sent to a phone, or a verified missed call, opens registration and recovery on that device. */
+  phoneProofMs: number;
+  /** Life and allowed checks of a missed call's digits. */
+  missedCallMs: number;
+  missedCallTries: number;
+  /** Wrong security answers a recovery allows before it must start again. */
+  recoveryAnswerTries: number;
+  /** Life of a PIN reset link. */
+  resetTokenMs: number;
+  rateLimits: RateLimits;
+  keys: ServerKeys;
+}
+
+/** Sends and look-ups allowed per key within one window; a refused attempt takes no slot. */
+export interface RateLimits {
+  windowMs: number;
+  /** SMS, missed calls and e-mails to one phone number or address. */
+  sendsPerRecipient: number;
+  sendsPerDevice: number;
+  sendsPerSource: number;
+  /** Account look-ups: phone checks and recovery look-ups. */
+  lookupsPerPhone: number;
+  lookupsPerDevice: number;
+  lookupsPerSource: number;
+}
+
+const projectRoot = resolve(import.meta.dirname, "..");
+
+const ALNUM = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+let PRINTABLE = "";
+for (let c = 0x21; c <= 0x7e; c++) PRINTABLE += String.fromCharCode(c);
+
+function randomText(alphabet: string, length: number): string {
+  let out = "";
+  for (let i = 0; i < length; i++) out += alphabet[randomInt(alphabet.length)];
+  return out;
+}
+
+const KEY_SHAPES: Record<keyof ServerKeys, RegExp> = {
+  consumerKey: /^[A-Za-z0-9]{40}$/,
+  consumerSecret: /^[\x21-\x7e]{16,}$/,
+  replyPassphrase: /^[\x21-\x7e]{23}$/,
+  wrapPassphrase: /^[\x21-\x7e]{39}$/,
+};
+
+function freshKeys(): ServerKeys {
+  return {
+    consumerKey: randomText(ALNUM, 40),
+    consumerSecret: randomText(ALNUM, 32),
+    replyPassphrase: randomText(PRINTABLE, 23),
+    wrapPassphrase: randomText(PRINTABLE, 39),
+  };
+}
+
+function checkKeys(value: unknown, file: string): ServerKeys {
+  if (typeof value !== "object" || value === null) throw new Error(`${file}: not a JSON object`);
+  const record = value as Record<string, unknown>;
+  for (const [name, shape] of Object.entries(KEY_SHAPES)) {
+    const v = record[name];
+    if (typeof v !== "string" || !shape.test(v))
+      throw new Error(`${file}: "${name}" is missing or malformed`);
+  }
+  return record as unknown as ServerKeys;
+}
+
+/** Reads DATA_DIR/settings.json, writing it with fresh keys (mode 0600) when it does not exist yet. */
+export function loadKeys(dataDir: string): ServerKeys {
+  const file = join(dataDir, "settings.json");
+  mkdirSync(dataDir, { recursive: true });
+  if (!existsSync(file)) {
+    try {
+      // "wx": two servers starting on one folder keep the first one's keys.
+      writeFileSync(file, `${JSON.stringify(freshKeys(), null, 2)}\n`, { mode: 0o600, flag: "wx" });
+      chmodSync(file, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    }
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    throw new Error(`${file}: not valid JSON`);
+  }
+  return checkKeys(parsed, file);
+}
+
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new Error(`${name} must lie between ${min} and ${max}`);
+  return n;
+}
+
+function textSetting(env: NodeJS.ProcessEnv, name: string, fallback: string, shape: RegExp): string {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (!shape.test(raw)) throw new Error(`${name} must match ${shape}, got "${raw}"`);
+  return raw;
+}
+
+function publicUrlSetting(env: NodeJS.ProcessEnv, host: string, port: number): string {
+  const raw = env.PUBLIC_URL;
+  if (raw === undefined || raw === "") return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  if (!/^https?:\/\/[^\s/?#@]+(?:\/[^\s?#]*)?$/i.test(raw)) {
+    throw new Error(`PUBLIC_URL must be an http or https address without query or fragment, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, "");
+}
+
+function pathSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return resolve(projectRoot, fallback);
+  return raw === ":memory:" ? raw : resolve(raw);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const scryptCost = intSetting(env, "SCRYPT_COST", 16384, 2, 2 ** 20);
+  if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error("SCRYPT_COST must be a power of two");
+  const dataDir = pathSetting(env, "DATA_DIR", "data");
+  return {
+    port: intSetting(env, "PORT", 8080, 0, 65535),
+    host: env.HOST || "127.0.0.1",
+    db: pathSetting(env, "DB", "data/zolvana.db"),
+    dataDir,
+    distDir: pathSetting(env, "DIST_DIR", "dist/v3"),
+    sandbox: env.SANDBOX !== "0",
+    scryptCost,
+    pinFailuresBeforeLock: 5,
+    replayWindowMs: 600_000,
+    provenStepMs: 600_000,
+    channelBodyLimit: 1024 * 1024,
+    appVersion: "6",
+    latestAppVersion: textSetting(env, "LATEST_APP_VERSION", "6", /^\d{1,6}$/),
+    chatIntervalMs: intSetting(env, "CHAT_INTERVAL_MS", 5000, 1000, 600_000),
+    geoipCountry: textSetting(env, "GEOIP_COUNTRY", "UG", /^[A-Z]{2}$/),
+    publicUrl: publicUrlSetting(env, env.HOST || "127.0.0.1", intSetting(env, "PORT", 8080, 0, 65535)),
+    exemptUserId: env.EXEMPT_USER_ID ? intSetting(env, "EXEMPT_USER_ID", 0, 1, 999_999_999) : undefined,
+    phoneProofMs: 15 * 60_000,
+    missedCallMs: 10 * 60_000,
+    missedCallTries: 5,
+    recoveryAnswerTries: 5,
+    resetTokenMs: 60 * 60_000,
+    rateLimits: {
+      windowMs: 15 * 60_000,
+      sendsPerRecipient: 5,
+      sendsPerDevice: 10,
+      sendsPerSource: 100,
+      lookupsPerPhone: 20,
+      lookupsPerDevice: 30,
+      lookupsPerSource: 300,
+    },
+    keys: loadKeys(dataDir),
+  };
+}

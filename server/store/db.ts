@@ -1,0 +1,51 @@
+// The wallet server's SQLite database and its migrations, applied in order by PRAGMA user_version.
+import Database from "better-sqlite3";
+import { MIGRATIONS, type Migration } from "./migrations.ts";
+
+export type Db = Database.Database;
+
+/** Applies every migration above the database's user_version, each in its own transaction. */
+export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`database is at version ${current}, newer than this server (${migrations.length})`);
+  }
+  for (let v = current; v < migrations.length; v++) {
+    const step = migrations[v]!;
+    db.transaction(() => {
+      if (typeof step === "string") db.exec(step);
+      else step(db);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, prepared once per database and reused. */
+export function sql(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let stmt = cache.get(text);
+  if (!stmt) {
+    stmt = db.prepare(text);
+    cache.set(text, stmt);
+  }
+  return stmt;
+}
+
+export function openDb(path: string): Db {
+  const db = new Database(path);
+  if (path !== ":memory:") {
+    db.pragma("journal_mode = WAL");
+    // WAL with NORMAL sync stays consistent after a crash; commits skip the fsync.
+    db.pragma("synchronous = NORMAL");
+  }
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}

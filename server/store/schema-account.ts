@@ -1,0 +1,2 @@
+// Schema of the account server side: filled in by its own work.
+export const accountSchema = "";

@@ -1,0 +1,12 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: [
+      "{client,shell,account,contacts,wallet,bills,chat,assistant,calls,agents,devapi,platform,server,scripts}/**/*.test.ts",
+    ],
+    environment: "node",
+    testTimeout: 20000,
+    reporters: ["default", ["json", { outputFile: "reports/vitest.json" }]],
+  },
+});
