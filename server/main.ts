@@ -9,6 +9,8 @@ await app.listen({ host: settings.host, port: settings.port });
 
 const { port } = app.server.address() as AddressInfo;
 const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+// With PORT 0 the real port is known only now; mailed links must carry it.
+if (!process.env.PUBLIC_URL) settings.publicUrl = `http://${host}:${port}`;
 console.log(`Zolvana wallet server: http://${host}:${port}/v3/`);
 
 let closing = false;

@@ -2,5 +2,6 @@
 // adding a subsystem is one import line here.
 import "./session.ts";
 import "./shell.ts";
+import "./account.ts";
 
 export { findAction } from "./kit.ts";

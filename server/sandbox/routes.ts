@@ -6,6 +6,7 @@ import type { Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
 import { bindDevice } from "../store/devices.ts";
 import { currencyFor, getUser, getUserByPhone, insertUser, setUserFlags } from "../store/users.ts";
+import { registerAccountSandbox } from "./account.ts";
 import { listOutbox, type OutboxRow } from "./outbox.ts";
 
 function escapeHtml(text: string): string {
@@ -59,6 +60,7 @@ function userId(value: unknown): number | undefined {
 }
 
 export function registerSandbox(app: FastifyInstance, db: Db, settings: Settings): void {
+  registerAccountSandbox(app, db);
   app.get("/sandbox", (_request, reply) => reply.redirect("/sandbox/"));
   app.get("/sandbox/", (_request, reply) =>
     reply
