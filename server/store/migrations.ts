@@ -2,7 +2,11 @@
 // To change the schema, append one entry; never edit or reorder an entry that has shipped.
 import type { Db } from "./db.ts";
 import { accountSchema } from "./schema-account.ts";
+import { chatSchema } from "./schema-chat.ts";
+import { contactsSchema } from "./schema-contacts.ts";
+import { profileSchema } from "./schema-profile.ts";
 import { shellSchema } from "./schema-shell.ts";
+import { walletSchema } from "./schema-wallet.ts";
 
 export type Migration = string | ((db: Db) => void);
 
@@ -89,4 +93,12 @@ CREATE TABLE replays (
 CREATE INDEX replays_by_age ON replays (at);
 `;
 
-export const MIGRATIONS: readonly Migration[] = [sessionSchema, shellSchema, accountSchema];
+export const MIGRATIONS: readonly Migration[] = [
+  sessionSchema,
+  shellSchema,
+  accountSchema,
+  profileSchema,
+  contactsSchema,
+  chatSchema,
+  walletSchema,
+];

@@ -1,0 +1,2 @@
+// Schema of the wallet server side: filled in by its own work.
+export const walletSchema = "";
