@@ -1,16 +1,20 @@
 // Benchmarks: prints each figure with its budget. Sizes may fail the run; times only report.
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
+import { chromium } from "@playwright/test";
 import type { ReplyEnvelope, UserObject } from "../client/records.ts";
 import { signIn } from "../client/session.ts";
 import { KorvixAPI, queryApi } from "../client/startup.ts";
 import { startServerProcess } from "../e2e/server-process.ts";
+import { signInSandboxUser } from "../e2e/session.ts";
 import { channelCall, sandboxPost, serverKeys } from "../e2e/wire.ts";
 import { setAppConfig } from "../platform/config.ts";
 import { setDeviceFingerprint } from "../platform/fingerprint.ts";
 import { MemoryStore, setKeyValueStore } from "../platform/kvstore.ts";
+import { ledgerVersusPlain } from "./ledger.ts";
 
 interface Figure {
   name: string;
@@ -123,6 +127,81 @@ async function channelVersusPlain(): Promise<void> {
   }
 }
 
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/**
+ * Navigation to the signed-in home screen with its balance drawn, in a fresh browser context (nothing
+ * cached) under 4x CPU slowdown and a 150 ms, 1.6 Mbps network.
+ */
+async function signedInHome(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "zolvana-bench-home-"));
+  const server = await startServerProcess({
+    DATA_DIR: dataDir,
+    DB: join(dataDir, "bench.db"),
+    SCRYPT_COST: "1024",
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+  process.env.BASE_URL = server.url;
+  process.env.E2E_DATA_DIR = dataDir;
+  try {
+    const times: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      // The session is made unthrottled; then a fresh context gets the same store and the clock starts.
+      const setup = await browser.newContext();
+      const setupPage = await setup.newPage();
+      const user = await signInSandboxUser(setupPage, { name: "Bench Home" });
+      await sandboxPost("fund", { userid: user.id, amount: 1000 }, server.url);
+      const state = await setup.storageState({ indexedDB: true });
+      await setup.close();
+
+      const context = await browser.newContext({ storageState: state, serviceWorkers: "block" });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await cdp.send("Network.enable");
+      await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 150,
+        downloadThroughput: 1_600_000 / 8,
+        uploadThroughput: 1_600_000 / 8,
+      });
+      await page.goto(`${server.url}/v3/`, { waitUntil: "commit" });
+      const drawn = await page.waitForFunction(
+        () => (document.querySelector("#balance")?.textContent === "1,000" ? performance.now() : false),
+        undefined,
+        { timeout: 60_000, polling: "raf" },
+      );
+      times.push(Number(await drawn.jsonValue()));
+      await context.close();
+    }
+    const ms = median(times);
+    figures.push({
+      name: "navigation to signed-in home with balance (4x CPU, 150 ms, 1.6 Mbps), median of 5",
+      value: `${ms.toFixed(0)} ms`,
+      budget: "<= 1500 ms",
+      ok: ms <= 1500,
+      enforced: false,
+    });
+  } finally {
+    await browser.close();
+    server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const gz = initialJsGzipBytes();
   figures.push({
@@ -133,6 +212,15 @@ async function main(): Promise<void> {
     enforced: true,
   });
   await channelVersusPlain();
+  await signedInHome();
+  const ledger = ledgerVersusPlain();
+  figures.push({
+    name: "transfers/s through the server's ledger vs plain SQLite inserts/s",
+    value: `${ledger.transfersPerSecond.toFixed(0)} vs ${ledger.insertsPerSecond.toFixed(0)}; time ratio ${ledger.ratio.toFixed(1)}`,
+    budget: "ratio <= 30",
+    ok: ledger.ratio <= 30,
+    enforced: false,
+  });
   for (const f of figures) {
     console.log(`${f.ok ? "ok  " : "OVER"} ${f.name}: ${f.value} (budget ${f.budget})`);
   }

@@ -2,6 +2,7 @@
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerChannel } from "./channel.ts";
+import { registerProfile } from "./plain/profile.ts";
 import { registerShell } from "./plain/shell.ts";
 import { registerSandbox } from "./sandbox/routes.ts";
 import type { Settings } from "./settings.ts";
@@ -47,6 +48,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(formbody);
   registerChannel(app, db, settings);
   registerShell(app, db, settings);
+  registerProfile(app, db, settings);
   await registerWeb(app, settings);
   if (settings.sandbox) registerSandbox(app, db, settings);
   return app;

@@ -54,6 +54,12 @@ export interface Settings {
   recoveryAnswerTries: number;
   /** Life of a PIN reset link. */
   resetTokenMs: number;
+  /** Life of an e-mail verification link. */
+  emailTokenMs: number;
+  /** Largest picture the profile uploads accept, in bytes once decoded (UPLOAD_MAX_BYTES). */
+  uploadMaxBytes: number;
+  /** Charge on a transfer between users, in hundredths of a per cent, rounded half up (TRANSFER_CHARGE_BP). */
+  transferChargeBp: number;
   rateLimits: RateLimits;
   keys: ServerKeys;
 }
@@ -196,6 +202,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     missedCallTries: 5,
     recoveryAnswerTries: 5,
     resetTokenMs: 60 * 60_000,
+    emailTokenMs: 24 * 60 * 60_000,
+    uploadMaxBytes: intSetting(env, "UPLOAD_MAX_BYTES", 8 * 1024 * 1024, 1024, 64 * 1024 * 1024),
+    transferChargeBp: intSetting(env, "TRANSFER_CHARGE_BP", 100, 0, 10_000),
     rateLimits: {
       windowMs: 15 * 60_000,
       sendsPerRecipient: 5,

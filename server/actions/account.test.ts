@@ -713,7 +713,8 @@ describe("recovery and PIN reset by link", () => {
     const token = await resetToken(user.email);
     await age(61);
     expect(await call("resetuserpin", { uid: token, pin: "11223344" })).toEqual(refused(EXPIRED_RESET_TEXT));
-    for (const uid of [String(user.id), `${token.slice(0, -1)}A`, `${token}=`, "", token.slice(0, 10)]) {
+    const altered = `${token.slice(0, -1)}${token.endsWith("A") ? "B" : "A"}`;
+    for (const uid of [String(user.id), altered, `${token}=`, "", token.slice(0, 10)]) {
       expect(await call("resetuserpin", { uid, pin: "11223344" })).toEqual(refused(INVALID_RESET_TEXT));
     }
     expect(await call("loginuser", { phone: user.phone, pin: user.pin }, device)).toMatchObject({

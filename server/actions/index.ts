@@ -3,5 +3,8 @@
 import "./session.ts";
 import "./shell.ts";
 import "./account.ts";
+import "./contacts.ts";
+import "./wallet.ts";
+import "./profile.ts";
 
 export { findAction } from "./kit.ts";

@@ -8,6 +8,8 @@ import { bindDevice } from "../store/devices.ts";
 import { currencyFor, getUser, getUserByPhone, insertUser, setUserFlags } from "../store/users.ts";
 import { registerAccountSandbox } from "./account.ts";
 import { listOutbox, type OutboxRow } from "./outbox.ts";
+import { profileReviewSection, registerProfileSandbox } from "./profile.ts";
+import { registerWalletSandbox, walletSection } from "./wallet.ts";
 
 function escapeHtml(text: string): string {
   return text.replace(
@@ -25,7 +27,8 @@ function outboxRowHtml(row: OutboxRow): string {
   )}</td><td>${escapeHtml(row.subject)}</td><td class="body">${escapeHtml(row.body)}</td><td>${link}</td></tr>`;
 }
 
-export function sandboxPage(rows: OutboxRow[]): string {
+/** `sections`: the controls of the subsystems, drawn below the outbox (already escaped HTML). */
+export function sandboxPage(rows: OutboxRow[], sections = ""): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Zolvana sandbox</title>
 <style>body{font:14px sans-serif;margin:1em}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:4px;vertical-align:top}.body{white-space:pre-wrap}</style>
@@ -33,7 +36,7 @@ export function sandboxPage(rows: OutboxRow[]): string {
 <p>Texts, missed calls and e-mails the wallet server would have sent, newest first.</p>
 <table><thead><tr><th>Time</th><th>Kind</th><th>To</th><th>Subject</th><th>Text</th><th>Link</th></tr></thead>
 <tbody>${rows.map(outboxRowHtml).join("\n")}</tbody></table>
-</body></html>
+${sections}</body></html>
 `;
 }
 
@@ -61,13 +64,15 @@ function userId(value: unknown): number | undefined {
 
 export function registerSandbox(app: FastifyInstance, db: Db, settings: Settings): void {
   registerAccountSandbox(app, db);
+  registerProfileSandbox(app, db);
+  registerWalletSandbox(app, db);
   app.get("/sandbox", (_request, reply) => reply.redirect("/sandbox/"));
   app.get("/sandbox/", (_request, reply) =>
     reply
       .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
       .header("Cache-Control", "no-store")
       .type("text/html; charset=utf-8")
-      .send(sandboxPage(listOutbox(db))),
+      .send(sandboxPage(listOutbox(db), profileReviewSection(db) + walletSection(db))),
   );
 
   app.get("/sandbox/api/outbox", (request, reply) => {

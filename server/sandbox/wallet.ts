@@ -1,0 +1,81 @@
+// Sandbox control of the wallet: a person credits a test account from the sandbox float by phone number, from
+// the /sandbox/ page, and sees every wallet's balance beside the float, so that nothing lost is plain to see.
+import type { FastifyInstance } from "fastify";
+import type { Db } from "../store/db.ts";
+import { balanceOf, floatAccount, MAX_LINE_AMOUNT, post, walletAccount } from "../store/ledger.ts";
+import { getUserByPhone } from "../store/users.ts";
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
+  );
+}
+
+interface BalanceRow {
+  label: string;
+  phone: string;
+  currency: string;
+  balance: number;
+}
+
+/** Every account that holds postings, named for a person: wallets by user, floats and takings by kind. */
+function balances(db: Db): BalanceRow[] {
+  return db
+    .prepare(
+      `SELECT CASE a.kind WHEN 'wallet' THEN coalesce(u.name, '') WHEN 'commission' THEN
+                'commission of ' || coalesce(u.name, '') ELSE a.kind END AS label,
+              CASE WHEN a.kind IN ('wallet', 'commission') THEN coalesce(u.phone, '') ELSE '' END AS phone,
+              a.currency, sum(p.amount) AS balance
+       FROM ledger_accounts a JOIN ledger_postings p ON p.account_id = a.id
+       LEFT JOIN users u ON u.id = a.owner AND a.kind IN ('wallet', 'commission')
+       GROUP BY a.id ORDER BY a.currency, a.kind DESC, label`,
+    )
+    .all() as BalanceRow[];
+}
+
+export function walletSection(db: Db): string {
+  const rows = balances(db).map(
+    (r) =>
+      `<tr><td>${escapeHtml(r.label)}</td><td>${escapeHtml(r.phone)}</td><td>${escapeHtml(r.currency)}</td><td>${r.balance}</td></tr>`,
+  );
+  const body = rows.length > 0 ? rows.join("\n") : '<tr><td colspan="4">No money has moved yet.</td></tr>';
+  return `<h2>Credit a wallet</h2>
+<form method="post" action="/sandbox/api/credit"><label>Phone (international digits) <input name="phone" required pattern="\\d{6,15}"></label>
+<label>Amount <input name="amount" required pattern="\\d{1,13}"></label> <button>Credit from the sandbox float</button></form>
+<h2>Balances</h2>
+<p>Each currency's balances and its sandbox float always sum to 0.</p>
+<table><thead><tr><th>Account</th><th>Phone</th><th>Currency</th><th>Balance</th></tr></thead>
+<tbody>${body}</tbody></table>
+`;
+}
+
+export function registerWalletSandbox(app: FastifyInstance, db: Db): void {
+  app.post("/sandbox/api/credit", (request, reply) => {
+    const body = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Record<
+      string,
+      unknown
+    >;
+    const fromForm = /^application\/x-www-form-urlencoded\b/i.test(request.headers["content-type"] ?? "");
+    const phone = typeof body.phone === "string" ? body.phone.trim().replace(/^\+/, "") : "";
+    const amountText = typeof body.amount === "number" ? String(body.amount) : body.amount;
+    const amount =
+      typeof amountText === "string" && /^\d{1,16}$/.test(amountText.trim()) ? Number(amountText) : 0;
+    if (amount <= 0 || amount > MAX_LINE_AMOUNT) {
+      return reply.code(400).send({ error: "amount: a whole number above 0" });
+    }
+    const user = /^\d{6,15}$/.test(phone) ? getUserByPhone(db, phone) : undefined;
+    if (!user) return reply.code(404).send({ error: "no account has that phone" });
+    const wallet = walletAccount(db, user.id);
+    const { txId } = post(db, {
+      kind: "sandbox_fund",
+      memo: { userid: user.id },
+      lines: [
+        { account: floatAccount(db, "float_sandbox", user.currencyCode), amount: -amount },
+        { account: wallet, amount },
+      ],
+    });
+    if (fromForm) return reply.redirect("/sandbox/", 303);
+    return reply.send({ txId, userid: user.id, balance: balanceOf(db, wallet) });
+  });
+}
