@@ -23,7 +23,8 @@ import { getuobj, isLoggedIn, SignOut } from "./session.ts";
 import { failureText, PARSE_FAILED, postForm } from "./transport.ts";
 
 export type Success = (reply: ReplyEnvelope) => void;
-export type Fail = (text: string) => void;
+/** A refusal (success 0) also hands over its reply, so a caller can tell it from a transport failure. */
+export type Fail = (text: string, refusal?: ReplyEnvelope) => void;
 export type QueryApi = (
   request: RequestEnvelope,
   success: Success,
@@ -208,7 +209,7 @@ export function createChannel(options: ChannelOptions): Channel {
 
       if (asInt(reply.success) === 0) {
         try {
-          fail(errorText(reply));
+          fail(errorText(reply), reply);
         } finally {
           if (isForcedSignOut(reply)) {
             SignOut();

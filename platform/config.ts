@@ -7,6 +7,12 @@ export interface AppConfig {
   consumerKey: string;
   replyPassphrase: string;
   wrapPassphrase: string;
+  /** The push service's application id; push stays off without it. */
+  pushAppId?: string;
+  /** The app's page in Apple's store (the update offer and the rating prompt). */
+  iosStoreUrl?: string;
+  /** Where the rating prompt's negative feedback is mailed when nobody is signed in. */
+  supportEmail?: string;
 }
 
 declare global {

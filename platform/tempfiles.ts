@@ -17,6 +17,8 @@ export interface TempFileSystem {
   writeFile(name: string, data: Blob): Promise<TempFile>;
   /** The content of a written file, or undefined. */
   readFile(name: string): Promise<Blob | undefined>;
+  /** Deletes a written file; a missing one is no error. */
+  removeFile?(name: string): Promise<void>;
 }
 
 /** The browser's temporary files: Blobs held in memory, addressed by blob: URLs. */
@@ -33,6 +35,12 @@ export class MemoryTempFileSystem implements TempFileSystem {
 
   async readFile(name: string): Promise<Blob | undefined> {
     return this.files.get(name)?.blob;
+  }
+
+  async removeFile(name: string): Promise<void> {
+    const old = this.files.get(name);
+    if (old) URL.revokeObjectURL(old.url);
+    this.files.delete(name);
   }
 }
 

@@ -43,7 +43,8 @@ function isFile(path: string): boolean {
 
 export async function registerWeb(app: FastifyInstance, settings: Settings): Promise<void> {
   const root = settings.distDir;
-  await app.register(fastifyStatic, { root, serve: false });
+  // The build writes .br and .gz copies beside each text file; they are sent to browsers that accept them.
+  await app.register(fastifyStatic, { root, serve: false, preCompressed: true });
 
   app.get("/", (_request, reply) => reply.redirect(TOP_PATH));
   app.get("/v3", (_request, reply) => reply.redirect(TOP_PATH));
@@ -84,7 +85,11 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
     const full = resolve(root, rel);
     if (full !== root && !full.startsWith(root + sep)) return reply.callNotFound();
     if (rel === "index.html") return startPage(request, reply);
-    if (isFile(full)) return reply.sendFile(rel, root);
+    if (isFile(full)) {
+      // Bundled assets carry their content hash in the name, so they never change.
+      if (rel.startsWith("assets/")) return reply.sendFile(rel, root, { maxAge: "365d", immutable: true });
+      return reply.sendFile(rel, root);
+    }
     // Every address of the start folder opens the app; a missing file with a name extension stays a 404,
     // so that a missing script or page template fails plainly instead of loading the start page.
     if ((segments.at(-1) ?? "").includes(".")) return reply.callNotFound();

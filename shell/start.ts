@@ -1,15 +1,131 @@
-// Start-up script: the device fingerprint is read into memory first, so every request can use it at once.
+// Start-up: the language, the app object and main view, the page-init language hook, device ready and the
+// resume hook; then the device fingerprint, the start-up record (with a retry when it cannot be had), and,
+// once the window has loaded, the first screen.
+import "./frame.css";
+import "./helpers.ts";
+import "./home.ts";
+import "./terms.ts";
+import "../chat/download.ts";
+import "../chat/support.ts";
+import { assistantState } from "../assistant/state.ts";
 import { KorvixAPI } from "../client/startup.ts";
 import { appConfig } from "../platform/config.ts";
+import { installDispatcher, registerHandler } from "../platform/dispatch.ts";
 import { loadFingerprint } from "../platform/fingerprint.ts";
+import { asText, html, setHtml } from "../platform/screens/index.ts";
+import { createApp, createMain, onResumedApp, registerFrameHandlers } from "./app.ts";
+import { bridge, makeVis, onDeviceReady, onDeviceReadyCheckWebView } from "./device.ts";
+import { IndexOnLoad } from "./first-screen.ts";
+import { isPhoneAddress, isStartAddress } from "./rules.ts";
+import { ClickSnd } from "./sounds.ts";
+import { shellState } from "./state.ts";
+import { createTranslator, get, installLanguageHook } from "./translator.ts";
 
-async function start(): Promise<void> {
-  await loadFingerprint();
-  KorvixAPI.init(
-    appConfig().consumerKey,
-    () => {},
-    () => {},
+function statusEl(): HTMLElement | null {
+  return document.getElementById("startStatus");
+}
+
+function showStartupFailure(text: string): void {
+  const el = statusEl();
+  if (!el) return;
+  setHtml(
+    el,
+    html`<div class="block zv-startup-failed"><p class="zv-startup-text">${asText(get(text))}</p><p><button type="button" class="button button-fill" data-on="click:RetryStartup">${asText(get("Retry"))}</button></p></div>`,
   );
 }
 
-void start();
+function showStarting(): void {
+  const el = statusEl();
+  if (el) setHtml(el, html`<div class="block zv-starting"><span class="preloader"></span></div>`);
+}
+
+/** Gets the start-up record; a failure shows its text with a retry, and the network's return retries. */
+function startClient(consumerKey: string): Promise<void> {
+  return new Promise((resolve) => {
+    let busy = false;
+    let done = false;
+    const attempt = () => {
+      if (busy || done) return;
+      busy = true;
+      showStarting();
+      KorvixAPI.init(
+        consumerKey,
+        () => {
+          busy = false;
+          if (done) return;
+          done = true;
+          statusEl()?.replaceChildren();
+          resolve();
+        },
+        (text) => {
+          busy = false;
+          if (!done) showStartupFailure(text);
+        },
+      );
+    };
+    registerHandler("RetryStartup", () => {
+      ClickSnd();
+      attempt();
+    });
+    globalThis.addEventListener("online", attempt);
+    bridge().onNetwork((state) => {
+      if (state === "online") attempt();
+    });
+    attempt();
+  });
+}
+
+function windowLoaded(): Promise<void> {
+  if (document.readyState === "complete") return Promise.resolve();
+  return new Promise((resolve) => globalThis.addEventListener("load", () => resolve(), { once: true }));
+}
+
+function wireResumeHook(): void {
+  const vis = makeVis();
+  vis(() => {
+    if (vis()) setTimeout(onResumedApp, 300);
+  });
+  const ua = navigator.userAgent;
+  const chromiumOrIE = /Chrome|Chromium|CriOS|Edg|Trident|MSIE/.test(ua);
+  globalThis.addEventListener(chromiumOrIE ? "focus" : "focusin", () => setTimeout(onResumedApp, 300));
+}
+
+/** The device's id on the phone, once the device is ready; the browser keeps its own. */
+function phoneDeviceId(): Promise<string | undefined> {
+  // Without a bridge no device-ready moment ever comes.
+  if (!shellState.isPhoneApp || bridge().platform === "browser") return Promise.resolve(undefined);
+  return new Promise((resolve) => bridge().onDeviceReady(() => resolve(bridge().deviceId())));
+}
+
+export async function start(): Promise<void> {
+  const config = appConfig();
+  shellState.isPhoneApp = isPhoneAddress(location.href);
+  // Any address of the start folder is the start address; relative files resolve from the folder itself.
+  if (!shellState.isPhoneApp && isStartAddress(location.pathname, config.topPath)) {
+    if (location.pathname !== config.topPath) {
+      history.replaceState(null, "", `${config.topPath}${location.search}${location.hash}`);
+    }
+  }
+  createTranslator();
+  const root = document.getElementById("app");
+  const main = document.getElementById("mainView");
+  if (!root || !main) throw new Error("the start page has no app root");
+  registerFrameHandlers();
+  createApp(root);
+  installDispatcher(root);
+  createMain(main);
+  installLanguageHook();
+  shellState.staticURL = "";
+  shellState.lastTimeBackPress = 0;
+  bridge().onDeviceReady(onDeviceReadyCheckWebView);
+  bridge().onDeviceReady(onDeviceReady);
+  wireResumeHook();
+  if (!shellState.isPhoneApp && globalThis.speechSynthesis) {
+    assistantState.voices = globalThis.speechSynthesis.getVoices();
+  }
+  // The fingerprint is in memory before the first request, so every later use is synchronous.
+  await loadFingerprint(await phoneDeviceId());
+  await startClient(config.consumerKey);
+  await windowLoaded();
+  IndexOnLoad(config.topPath);
+}

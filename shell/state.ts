@@ -14,6 +14,16 @@ export interface ShellState {
   ReceiptDialog: ModalHandle | undefined;
   /** The language picker last opened. */
   PickLangDialog: ModalHandle | undefined;
+  /** True when the pages run inside the phone app (the address holds neither "http://" nor "https://"). */
+  isPhoneApp: boolean;
+  /** The address whose deep link is still to be followed; empty when none is pending. */
+  staticURL: string;
+  /** The token of the last reset link, which the in-app PIN reset sends. */
+  resetUID: string;
+  /** 1 once this run's first figures have been examined for a newer app version. */
+  versionCheck: 0 | 1;
+  /** Time in ms of the last back-key press that did not exit. */
+  lastTimeBackPress: number;
 }
 
 export const shellState: ShellState = {
@@ -22,9 +32,15 @@ export const shellState: ShellState = {
   CustomePreloaderDialog: undefined,
   ReceiptDialog: undefined,
   PickLangDialog: undefined,
+  isPhoneApp: false,
+  staticURL: "",
+  resetUID: "",
+  versionCheck: 0,
+  lastTimeBackPress: 0,
 };
 
-// Popup handles and the call volume are screen state, not the user's, and survive a sign-out.
+// Popup handles, the call volume and the frame's run state are screen state, not the user's, and survive a
+// sign-out.
 registerStateReset(() => {
   shellState.mystats = undefined;
 });

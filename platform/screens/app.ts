@@ -3,17 +3,33 @@
 import Framework7 from "framework7";
 import Actions from "framework7/components/actions";
 import Dialog from "framework7/components/dialog";
+import Fab from "framework7/components/fab";
 import Notification from "framework7/components/notification";
 import Panel from "framework7/components/panel";
 import Popup from "framework7/components/popup";
 import Preloader from "framework7/components/preloader";
 import Progressbar from "framework7/components/progressbar";
+import Searchbar from "framework7/components/searchbar";
+import Tabs from "framework7/components/tabs";
 import Toast from "framework7/components/toast";
 import VirtualList from "framework7/components/virtual-list";
 import { runHandler } from "../dispatch.ts";
 import { isSafeHtml, type SafeHtml } from "./html.ts";
 
-Framework7.use([Dialog, Popup, Notification, Toast, Actions, Preloader, Progressbar, Panel, VirtualList]);
+Framework7.use([
+  Dialog,
+  Popup,
+  Notification,
+  Toast,
+  Actions,
+  Preloader,
+  Progressbar,
+  Panel,
+  VirtualList,
+  Tabs,
+  Searchbar,
+  Fab,
+]);
 
 /** A route of the main view: its page template and the registered handlers its page events run. */
 export interface RouteSpec {
@@ -31,6 +47,8 @@ export interface ScreensAppOptions {
   root: HTMLElement;
   routes?: readonly RouteSpec[];
   name?: string;
+  /** The app's package id. */
+  id?: string;
   /** Dialog button labels, translated once when the app is created. */
   labels: { ok: SafeHtml; cancel: SafeHtml };
 }
@@ -40,11 +58,18 @@ export interface PageInfo {
   el: HTMLElement;
   name: string;
   path: string;
+  /** The page's transition: "forward" or "backward"; empty for the first page. */
+  direction: string;
 }
 
-type F7Page = { el: HTMLElement; name: string; route?: { path?: string } };
+type F7Page = { el: HTMLElement; name: string; route?: { path?: string }; direction?: string };
 function pageInfo(page: F7Page): PageInfo {
-  return { el: page.el, name: page.name ?? "", path: page.route?.path ?? "" };
+  return {
+    el: page.el,
+    name: page.name ?? "",
+    path: page.route?.path ?? "",
+    direction: page.direction ?? "",
+  };
 }
 
 let app: Framework7 | undefined;
@@ -67,7 +92,10 @@ export function createScreensApp(o: ScreensAppOptions): void {
   app = new Framework7({
     el: o.root as unknown as string,
     name: o.name ?? "Zolvana Mobile Wallet",
+    ...(o.id ? { id: o.id } : {}),
     theme: "ios",
+    view: { iosDynamicNavbar: true, animate: false } as Record<string, unknown>,
+    touch: { tapHold: true, disableContextMenu: false, touchRipple: true, activeState: true },
     routes: (o.routes ?? []).map(toF7Route),
     dialog: { buttonOk: o.labels.ok.toString(), buttonCancel: o.labels.cancel.toString() },
     on: {

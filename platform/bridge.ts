@@ -1,0 +1,267 @@
+// The phone bridge: the plug-ins the app frame calls (push, network state, native dialogs, app rating, web-view
+// checker, back key, system browser, app exit), each with its browser fallback. On the phone the native
+// shell installs `ZolvanaBridge` before the app's scripts run, or Cordova's plug-ins are adapted below.
+import type { DevicePlatform } from "../shell/rules.ts";
+
+export interface PushNotice {
+  title?: string;
+  body?: string;
+  additionalData?: Record<string, unknown>;
+}
+
+export interface PushSubscriptionChange {
+  wasSubscribed: boolean;
+  isSubscribed: boolean;
+  userId?: string;
+}
+
+export interface RatingPreferences {
+  displayAppName: string;
+  usesUntilPrompt: number;
+  promptAgainForEachNewVersion: boolean;
+  inAppReview: boolean;
+  storeAppURL: { ios: string; android: string };
+  texts: Record<string, string>;
+  /** The "no" answer to the feedback question. */
+  onNegativeFeedback: () => void;
+}
+
+export interface PhoneBridge {
+  readonly platform: DevicePlatform;
+  /** Runs `cb` once the device is ready (at once when it already was); never in a browser. */
+  onDeviceReady(cb: () => void): void;
+  /** The device's own id, once the device is ready. */
+  deviceId(): string | undefined;
+  push: {
+    start(appId: string, onOpened: (notice: PushNotice) => void): void;
+    onSubscriptionChange(cb: (change: PushSubscriptionChange) => void): void;
+    /** The push user id, when the service has one. */
+    getIds(cb: (ids: { userId?: string }) => void): void;
+  };
+  onNetwork(cb: (state: "online" | "offline") => void): void;
+  /** Native confirm: `cb` gets the 1-based number of the button pressed, 0 when dismissed. */
+  confirm(message: string, cb: (button: number) => void, title: string, labels: string[]): void;
+  rating: {
+    configure(prefs: RatingPreferences): void;
+    /** Prompts when due (`immediately` false) or at once. */
+    prompt(immediately: boolean): void;
+  };
+  webView: {
+    versionName(): Promise<string>;
+    openStorePage(): Promise<void>;
+  };
+  onBackKey(cb: (event: Event) => void): void;
+  /** Whether reading the address book is granted; the browser has no such permission. */
+  contactsPermission(): Promise<boolean>;
+  openSystemBrowser(url: string): void;
+  exitApp(): void;
+}
+
+declare global {
+  // Installed by the phone's native shell (or a test) before the app's scripts run.
+  var ZolvanaBridge: PhoneBridge | undefined;
+}
+
+function noPlugin(): Promise<never> {
+  return Promise.reject(new Error("This feature is only available in the mobile app"));
+}
+
+/** The browser version: no device-ready moment, window events and windows in place of plug-ins. */
+export const browserBridge: PhoneBridge = {
+  platform: "browser",
+  onDeviceReady: () => {},
+  deviceId: () => undefined,
+  push: {
+    start: () => {},
+    onSubscriptionChange: () => {},
+    // The browser's push id is the endpoint of a subscription the user already granted; nothing asks here.
+    getIds(cb) {
+      const sw = globalThis.navigator?.serviceWorker;
+      if (!sw?.getRegistration) return;
+      void sw
+        .getRegistration()
+        .then((reg) => reg?.pushManager?.getSubscription())
+        .then((sub) => {
+          if (sub?.endpoint) cb({ userId: sub.endpoint });
+        })
+        .catch(() => {});
+    },
+  },
+  onNetwork(cb) {
+    globalThis.addEventListener?.("online", () => cb("online"));
+    globalThis.addEventListener?.("offline", () => cb("offline"));
+  },
+  confirm(message, cb) {
+    cb(globalThis.confirm?.(message) ? 1 : 0);
+  },
+  rating: { configure: () => {}, prompt: () => {} },
+  webView: { versionName: noPlugin, openStorePage: noPlugin },
+  onBackKey: () => {},
+  contactsPermission: () => Promise.resolve(false),
+  openSystemBrowser(url) {
+    globalThis.open?.(url, "_blank", "noopener");
+  },
+  exitApp() {
+    globalThis.close?.();
+  },
+};
+
+// ---- Cordova's plug-ins ----
+
+type Fn = (...args: never[]) => unknown;
+type Loose = { [member: string]: unknown };
+
+function member(obj: unknown, ...path: string[]): unknown {
+  let cur = obj;
+  for (const key of path) {
+    if (cur === null || (typeof cur !== "object" && typeof cur !== "function")) return undefined;
+    cur = (cur as Loose)[key];
+  }
+  return cur;
+}
+
+function call(obj: unknown, path: string[], ...args: unknown[]): unknown {
+  const fn = member(obj, ...path);
+  if (typeof fn !== "function") return undefined;
+  const self = path.length > 1 ? member(obj, ...path.slice(0, -1)) : obj;
+  return (fn as (...a: unknown[]) => unknown).apply(self, args);
+}
+
+/** Adapts the Cordova plug-ins that are present; a missing one behaves as the browser does. */
+export function cordovaBridge(g: typeof globalThis = globalThis): PhoneBridge {
+  const doc = g.document;
+  const device = () => member(g, "device");
+  const platform = (): DevicePlatform =>
+    String(member(device(), "platform") ?? "").toLowerCase() === "android" ? "android" : "ios";
+  const push = () => member(g, "plugins", "OneSignal");
+  const checker = () => member(g, "plugins", "webViewChecker");
+  return {
+    get platform() {
+      return platform();
+    },
+    onDeviceReady: (cb) => doc.addEventListener("deviceready", () => cb(), false),
+    deviceId: () => {
+      const id = member(device(), "uuid");
+      return typeof id === "string" && id ? id : undefined;
+    },
+    push: {
+      start(appId, onOpened) {
+        const os = push();
+        if (!os) return;
+        const builder = call(os, ["startInit"], appId);
+        call(builder, ["handleNotificationOpened"], (opened: unknown) => {
+          const payload = member(opened, "notification", "payload") as PushNotice | undefined;
+          onOpened(payload ?? {});
+        });
+        call(builder, ["inFocusDisplaying"], 0);
+        call(builder, ["endInit"]);
+      },
+      onSubscriptionChange(cb) {
+        call(push(), ["addSubscriptionObserver"], (state: unknown) => {
+          const userId = member(state, "to", "userId");
+          cb({
+            wasSubscribed: member(state, "from", "subscribed") === true,
+            isSubscribed: member(state, "to", "subscribed") === true,
+            ...(typeof userId === "string" ? { userId } : {}),
+          });
+        });
+      },
+      getIds(cb) {
+        call(push(), ["getIds"], (ids: unknown) => {
+          const userId = member(ids, "userId");
+          cb(typeof userId === "string" ? { userId } : {});
+        });
+      },
+    },
+    onNetwork(cb) {
+      doc.addEventListener("online", () => cb("online"), false);
+      doc.addEventListener("offline", () => cb("offline"), false);
+    },
+    confirm(message, cb, title, labels) {
+      if (typeof member(g, "navigator", "notification", "confirm") === "function") {
+        call(g, ["navigator", "notification", "confirm"], message, cb, title, labels);
+      } else browserBridge.confirm(message, cb, title, labels);
+    },
+    rating: {
+      configure(p) {
+        const rate = member(g, "AppRate");
+        if (!rate) return;
+        call(rate, ["setPreferences"], {
+          displayAppName: p.displayAppName,
+          usesUntilPrompt: p.usesUntilPrompt,
+          promptAgainForEachNewVersion: p.promptAgainForEachNewVersion,
+          inAppReview: p.inAppReview,
+          storeAppURL: p.storeAppURL,
+          customLocale: p.texts,
+          callbacks: {
+            handleNegativeFeedback: p.onNegativeFeedback,
+            // The rating dialog is answered at once with "rate now".
+            onRateDialogShow: (click: Fn) => (click as unknown as (n: number) => void)(1),
+            onButtonClicked: () => {},
+          },
+        });
+      },
+      prompt(immediately) {
+        call(member(g, "AppRate"), ["promptForRating"], immediately);
+      },
+    },
+    webView: {
+      async versionName() {
+        const info = await (call(checker(), ["getCurrentWebViewPackageInfo"]) as
+          | Promise<unknown>
+          | undefined);
+        const name = member(info, "versionName");
+        if (typeof name !== "string") throw new Error("no web view information");
+        return name;
+      },
+      async openStorePage() {
+        const opened = call(checker(), ["openGooglePlayPage"]) as Promise<unknown> | undefined;
+        if (!opened) throw new Error("no web-view checker");
+        await opened;
+      },
+    },
+    onBackKey: (cb) => doc.addEventListener("backbutton", cb, false),
+    contactsPermission() {
+      const perms = member(g, "cordova", "plugins", "permissions") as Loose | undefined;
+      if (!perms) return Promise.resolve(false);
+      return new Promise((resolve) => {
+        call(
+          perms,
+          ["checkPermission"],
+          perms.READ_CONTACTS,
+          (status: unknown) => resolve(member(status, "hasPermission") === true),
+          () => resolve(false),
+        );
+      });
+    },
+    openSystemBrowser(url) {
+      if (typeof member(g, "cordova", "InAppBrowser", "open") === "function") {
+        call(g, ["cordova", "InAppBrowser", "open"], url, "_system");
+      } else browserBridge.openSystemBrowser(url);
+    },
+    exitApp() {
+      if (typeof member(g, "navigator", "app", "exitApp") === "function")
+        call(g, ["navigator", "app", "exitApp"]);
+      else if (typeof member(g, "navigator", "device", "exitApp") === "function")
+        call(g, ["navigator", "device", "exitApp"]);
+      else g.close?.();
+    },
+  };
+}
+
+let current: PhoneBridge | undefined;
+
+/** The bridge of this run: the installed one, Cordova's plug-ins, or the browser fallbacks. */
+export function phoneBridge(): PhoneBridge {
+  if (!current) {
+    if (globalThis.ZolvanaBridge) current = globalThis.ZolvanaBridge;
+    else if (member(globalThis, "cordova")) current = cordovaBridge();
+    else current = browserBridge;
+  }
+  return current;
+}
+
+/** Swaps the bridge (tests). */
+export function setPhoneBridge(b: PhoneBridge | undefined): void {
+  current = b;
+}

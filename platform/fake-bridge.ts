@@ -1,0 +1,111 @@
+// A fake phone bridge for browser tests: `page.addInitScript(installFakeBridge, options)` installs it before
+// the app's scripts run, and the test drives it through `globalThis.FakeBridge`. The function is serialised
+// into the page, so it must not use anything from outside its own body.
+import type { PhoneBridge, PushNotice, PushSubscriptionChange, RatingPreferences } from "./bridge.ts";
+
+export interface FakeBridgeOptions {
+  platform?: "android" | "ios";
+  deviceId?: string;
+  /** The push user id `getIds` answers with; none when absent. */
+  pushUserId?: string;
+  webViewVersion?: string;
+  /** The button the native confirm answers with. */
+  confirmAnswer?: number;
+  contactsGranted?: boolean;
+}
+
+/** What the fake records, and the events a test raises. */
+export interface FakeBridgeControl {
+  calls: [string, ...unknown[]][];
+  ratingPrefs?: RatingPreferences;
+  deviceReady(): void;
+  openNotice(notice: PushNotice): void;
+  subscriptionChange(change: PushSubscriptionChange): void;
+  network(state: "online" | "offline"): void;
+  backKey(): void;
+}
+
+declare global {
+  var FakeBridge: FakeBridgeControl | undefined;
+}
+
+export function installFakeBridge(options: FakeBridgeOptions = {}): void {
+  const readyCbs: (() => void)[] = [];
+  const networkCbs: ((s: "online" | "offline") => void)[] = [];
+  const backCbs: ((e: Event) => void)[] = [];
+  const subCbs: ((c: PushSubscriptionChange) => void)[] = [];
+  let opened: ((n: PushNotice) => void) | undefined;
+  let ready = false;
+  const control: FakeBridgeControl = {
+    calls: [],
+    deviceReady() {
+      ready = true;
+      for (const cb of readyCbs.splice(0)) cb();
+    },
+    openNotice: (n) => opened?.(n),
+    subscriptionChange: (c) => {
+      for (const cb of subCbs) cb(c);
+    },
+    network: (s) => {
+      for (const cb of networkCbs) cb(s);
+    },
+    backKey: () => {
+      const e = new Event("backbutton", { cancelable: true });
+      for (const cb of backCbs) cb(e);
+    },
+  };
+  const rec = (name: string, ...args: unknown[]) => control.calls.push([name, ...args]);
+  const bridge: PhoneBridge = {
+    platform: options.platform ?? "android",
+    onDeviceReady(cb) {
+      if (ready) cb();
+      else readyCbs.push(cb);
+    },
+    deviceId: () => (ready ? (options.deviceId ?? "fa4e0000000000000000000000000001") : undefined),
+    push: {
+      start(appId, onOpened) {
+        rec("push.start", appId);
+        opened = onOpened;
+      },
+      onSubscriptionChange: (cb) => {
+        subCbs.push(cb);
+      },
+      getIds(cb) {
+        rec("push.getIds");
+        setTimeout(() => cb(options.pushUserId ? { userId: options.pushUserId } : {}), 0);
+      },
+    },
+    onNetwork: (cb) => {
+      networkCbs.push(cb);
+    },
+    confirm(message, cb, title, labels) {
+      rec("confirm", message, title, labels);
+      setTimeout(() => cb(options.confirmAnswer ?? 0), 0);
+    },
+    rating: {
+      configure(prefs) {
+        control.ratingPrefs = prefs;
+        rec("rating.configure");
+      },
+      prompt: (immediately) => rec("rating.prompt", immediately),
+    },
+    webView: {
+      versionName: () =>
+        options.webViewVersion === undefined
+          ? Promise.reject(new Error("no checker"))
+          : Promise.resolve(options.webViewVersion),
+      openStorePage: () => {
+        rec("webView.openStorePage");
+        return Promise.resolve();
+      },
+    },
+    onBackKey: (cb) => {
+      backCbs.push(cb);
+    },
+    contactsPermission: () => Promise.resolve(options.contactsGranted === true),
+    openSystemBrowser: (url) => rec("openSystemBrowser", url),
+    exitApp: () => rec("exitApp"),
+  };
+  globalThis.ZolvanaBridge = bridge;
+  globalThis.FakeBridge = control;
+}

@@ -1,0 +1,125 @@
+// The app frame's wrappers: tabs, the side panel, search bars, the main view's history, open modals and the
+// gauge, which loads on first use.
+import Framework7 from "framework7";
+import { f7, screensReady } from "./app.ts";
+
+/** Shows a tab by its element id; an active tab stays as it is and raises no event. */
+export function showTab(id: string): void {
+  const el = document.getElementById(id);
+  if (el && screensReady()) f7().tab.show(el);
+}
+
+export function isTabActive(id: string): boolean {
+  return document.getElementById(id)?.classList.contains("tab-active") === true;
+}
+
+export function openPanel(side: "left" | "right" = "right"): void {
+  if (screensReady()) f7().panel.open(`.panel-${side}`);
+}
+
+export function closePanel(): void {
+  if (screensReady()) f7().panel.close();
+}
+
+export interface SearchbarSpec {
+  el: HTMLElement;
+  /** The list the bar searches. */
+  searchContainer: string | HTMLElement;
+  /** What a row's searched text is, within the container. */
+  searchIn?: string;
+  /** Search handled by the list itself (a virtual list's own search). */
+  customSearch?: boolean;
+  onSearch?: (query: string) => void;
+}
+
+export interface SearchbarHandle {
+  disable(): void;
+  destroy(): void;
+}
+
+export function createSearchbar(spec: SearchbarSpec): SearchbarHandle {
+  const sb = f7().searchbar.create({
+    el: spec.el,
+    searchContainer: spec.searchContainer,
+    searchIn: spec.searchIn ?? ".item-title",
+    customSearch: spec.customSearch === true,
+    on: { search: (_sb: unknown, query: string) => spec.onSearch?.(query) },
+  });
+  return { disable: () => void sb.disable(), destroy: () => sb.destroy() };
+}
+
+function mainRouter() {
+  return screensReady() ? f7().views.main?.router : undefined;
+}
+
+/** Entries in the main view's history. */
+export function mainHistoryLength(): number {
+  return mainRouter()?.history.length ?? 0;
+}
+
+export function routerBack(): void {
+  mainRouter()?.back();
+}
+
+/** True while a popup, dialog, sheet or action sheet is open. */
+export function isModalOpen(): boolean {
+  return (
+    document.querySelector(
+      ".popup.modal-in, .dialog.modal-in, .actions-modal.modal-in, .sheet-modal.modal-in",
+    ) !== null
+  );
+}
+
+/** Closes the open popups and dialogs. */
+export function closeOpenModals(): void {
+  if (!screensReady()) return;
+  const app = f7();
+  for (const el of document.querySelectorAll<HTMLElement>(".popup.modal-in")) app.popup.close(el);
+  for (const el of document.querySelectorAll<HTMLElement>(".dialog.modal-in")) app.dialog.close(el as never);
+}
+
+export interface GaugeSpec {
+  el: HTMLElement;
+  type?: "circle" | "semicircle";
+  value: number;
+  size?: number;
+  borderColor?: string;
+  borderWidth?: number;
+  valueText?: string;
+  valueTextColor?: string;
+  valueFontSize?: number;
+  valueFontWeight?: number;
+  labelText?: string;
+  labelTextColor?: string;
+  bgColor?: string;
+  borderBgColor?: string;
+}
+
+export interface GaugeHandle {
+  update(spec: Omit<GaugeSpec, "el">): void;
+  destroy(): void;
+}
+
+let gaugeLoaded: Promise<void> | undefined;
+
+/** Draws the framework's own gauge; its code loads with the first gauge, not at start-up. */
+export async function createGauge(spec: GaugeSpec): Promise<GaugeHandle> {
+  const loader = Framework7 as unknown as { loadModule(module: unknown): Promise<void> };
+  gaugeLoaded ??= import("framework7/components/gauge").then(({ default: Gauge }) =>
+    loader.loadModule(Gauge),
+  );
+  await gaugeLoaded;
+  const app = f7() as unknown as {
+    gauge: { create(p: object): { update(p: object): unknown; destroy(): void } };
+  };
+  const g = app.gauge.create({ ...spec });
+  return { update: (s) => void g.update({ ...s }), destroy: () => g.destroy() };
+}
+
+/** Closes any open popover. */
+export function closeOpenPopovers(): void {
+  if (!screensReady()) return;
+  const popover = (f7() as unknown as { popover?: { close(el: HTMLElement): unknown } }).popover;
+  if (!popover) return;
+  for (const el of document.querySelectorAll<HTMLElement>(".popover.modal-in")) popover.close(el);
+}

@@ -1,0 +1,115 @@
+// The first screen and the deep-link follower of start-up, the home screen and opened push notices.
+import { isLoggedIn } from "../client/session.ts";
+import { runHandler } from "../platform/dispatch.ts";
+import { kvGet } from "../platform/kvstore.ts";
+import { navigateMain, onPageInit, showTab } from "../platform/screens/index.ts";
+import { initPush_Web } from "./device.ts";
+import { navigate } from "./navigation.ts";
+import { showPreloader } from "./preloader.ts";
+import {
+  type DeepLinkMoment,
+  type DeepLinkStep,
+  deepLinkSteps,
+  firstScreen,
+  isPhoneAddress,
+  isStartAddress,
+  readDeepLink,
+} from "./rules.ts";
+import { ApplySoundSetting, PreloadSounds } from "./sounds.ts";
+import { shellState } from "./state.ts";
+
+// Start-up follows its link before the first screen's template has loaded; the Chat tab is shown as soon as
+// the home page is there.
+let pendingChatTab = false;
+let hookInstalled = false;
+
+function showChatTab(): void {
+  if (document.querySelector('.page[data-name="home"] #chat')) {
+    showTab("chat");
+    return;
+  }
+  pendingChatTab = true;
+  if (hookInstalled) return;
+  hookInstalled = true;
+  onPageInit((page) => {
+    if (page.name !== "home" || !pendingChatTab) return;
+    pendingChatTab = false;
+    showTab("chat");
+  });
+}
+
+function runStep(step: DeepLinkStep): void {
+  switch (step.op) {
+    case "showChatTab":
+      showChatTab();
+      return;
+    case "ChatPage":
+      runHandler("ChatPage");
+      return;
+    case "ViewStatements":
+      // Until the statements feature registers its opener, the statements page opens directly.
+      if (!runHandler("ViewStatements")) navigate("/statements/");
+      return;
+    case "loadSupportChat":
+      runHandler("loadSupportChat");
+      return;
+    case "setResetUID":
+      shellState.resetUID = step.id;
+      return;
+    case "showPreloader":
+      showPreloader();
+      return;
+    case "openReset":
+      navigate("/reset/");
+      return;
+  }
+}
+
+/** Follows the pending deep link in `staticURL` for one moment, then clears it. */
+export function followDeepLink(moment: DeepLinkMoment): void {
+  const url = shellState.staticURL;
+  if (!url) return;
+  const link = readDeepLink(url);
+  if (!link) return;
+  for (const step of deepLinkSteps(moment, link, isLoggedIn())) {
+    if (step.after === 0) runStep(step);
+    else setTimeout(() => runStep(step), step.after);
+  }
+  shellState.staticURL = "";
+}
+
+function openFirstScreen(rerunLoader: boolean): void {
+  const path = firstScreen(isLoggedIn(), kvGet("installed"));
+  navigateMain(path, { clearHistory: true });
+  if (!rerunLoader || path === "/home/") return;
+  const loader = path === "/login/" ? "LoginPageLoaded" : "RegistrationPage1Loaded";
+  setTimeout(() => runHandler(loader), 1000);
+}
+
+/** The address the browser start reads; tests swap it. */
+let pageAddress = (): { href: string; pathname: string } => globalThis.location;
+
+export function setPageAddress(read: () => { href: string; pathname: string }): void {
+  pageAddress = read;
+}
+
+/** Chooses the first screen and follows a pending deep link; runs once the start-up record is in. */
+export function IndexOnLoad(topPath: string): void {
+  ApplySoundSetting();
+  const { href, pathname } = pageAddress();
+  shellState.isPhoneApp = isPhoneAddress(href);
+  if (shellState.isPhoneApp) {
+    openFirstScreen(true);
+    followDeepLink("startup");
+    return;
+  }
+  const rate = globalThis.document?.getElementById("rateusid");
+  if (rate) rate.hidden = true;
+  initPush_Web();
+  PreloadSounds();
+  // Any address of the start folder counts as the start address, not only the folder itself.
+  if (!isStartAddress(pathname, topPath)) return;
+  openFirstScreen(false);
+  shellState.staticURL = href;
+  followDeepLink("startup");
+}
