@@ -6,6 +6,7 @@ import { deviceFingerprint } from "../platform/fingerprint.ts";
 import { kvGet } from "../platform/kvstore.ts";
 import { scheduleReload } from "../shell/navigation.ts";
 import { shellState } from "../shell/state.ts";
+import { CARE_SWAP_ACTIONS } from "./actions.ts";
 import { decodeReply, encryptText } from "./cipher.ts";
 import { hashCode } from "./hash.ts";
 import { asInt, type Loose, type ReplyEnvelope, type RequestEnvelope } from "./records.ts";
@@ -32,24 +33,6 @@ export type QueryApi = (
   cache?: boolean,
   ttl?: number,
 ) => void;
-
-/** Actions for which a support agent in customer-care mode acts as the support account. */
-export const CARE_SWAP_ACTIONS: ReadonlySet<string> = new Set([
-  "getcontact",
-  "sharecontact",
-  "unblockchat",
-  "blockchat",
-  "mutechat",
-  "unmutechat",
-  "archivechat",
-  "clearchat",
-  "getchatprofile",
-  "chatmsg",
-  "fetchlatestgmsgs",
-  "fetchconversations",
-  "fetchchatmsgnext",
-  "fetchchatmsg",
-]);
 
 /** Signed-out actions whose `userid` is the caller's own (they name the account being signed in). */
 export const SIGNED_OUT_KEEPS_USERID: ReadonlySet<string> = new Set([
@@ -233,3 +216,5 @@ export function createChannel(options: ChannelOptions): Channel {
 
   return { queryApi, cachedHash, cachedHashStatus };
 }
+
+export { CARE_SWAP_ACTIONS };

@@ -1,26 +1,10 @@
 // Who is calling: the ID rule and its customer-care variant. The envelope has no session token, so a caller
 // is a bound (userid, fingerprint) pair; `createuser` and a right-PIN `loginuser` make such pairs.
+
+import { CARE_SWAP_ACTIONS } from "../../client/actions.ts";
 import { boundUserIds, isBound } from "../store/devices.ts";
 import { getUser, touchUser, type UserRow } from "../store/users.ts";
 import { type ActionContext, fail, int, optStr, Refusal } from "./kit.ts";
-
-/** The actions a care agent sends with the support account's id while in customer-care mode. */
-export const CARE_SWAP_ACTIONS: ReadonlySet<string> = new Set([
-  "getcontact",
-  "sharecontact",
-  "unblockchat",
-  "blockchat",
-  "mutechat",
-  "unmutechat",
-  "archivechat",
-  "clearchat",
-  "getchatprofile",
-  "chatmsg",
-  "fetchlatestgmsgs",
-  "fetchconversations",
-  "fetchchatmsgnext",
-  "fetchchatmsg",
-]);
 
 export const SIGN_IN_TEXT = "Please sign in";
 export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";
@@ -85,3 +69,5 @@ export function callerFromFingerprint(ctx: ActionContext): UserRow {
   if (!user) throw signedOut();
   return admit(ctx, user);
 }
+
+export { CARE_SWAP_ACTIONS };
