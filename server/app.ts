@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { registerChannel } from "./channel.ts";
 import { registerProfile } from "./plain/profile.ts";
 import { registerShell } from "./plain/shell.ts";
+import { registerWalletPlain } from "./plain/wallet.ts";
 import { registerSandbox } from "./sandbox/routes.ts";
 import type { Settings } from "./settings.ts";
 import { type Db, openDb } from "./store/db.ts";
@@ -49,6 +50,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   registerChannel(app, db, settings);
   registerShell(app, db, settings);
   registerProfile(app, db, settings);
+  registerWalletPlain(app, db, settings);
   await registerWeb(app, settings);
   if (settings.sandbox) registerSandbox(app, db, settings);
   return app;

@@ -98,6 +98,10 @@ describe("environment", () => {
     ["PORT", "-1"],
     ["SCRYPT_COST", "1000"],
     ["SCRYPT_COST", "1"],
+    // A top-up must be able to wait for its approval, and answer well before the app gives up at 540 s.
+    ["MOMO_APPROVE_MS", "120000"],
+    ["MOMO_TIMEOUT_MS", "600000"],
+    ["CARD_GATEWAY_URL", "javascript:alert(1)"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => loadSettings({ DATA_DIR: tempDir(), [name]: value })).toThrow(name);
   });

@@ -45,6 +45,8 @@ export interface Settings {
   publicUrl: string;
   /** The one user whom the new-device code check lets through (EXEMPT_USER_ID); nobody when empty. */
   exemptUserId: number | undefined;
+  /** The operator's USSD short code that the SMS code page offers for registering (USSD_CODE); none when empty. */
+  ussdCode: string;
   /** How long a code sent to a phone, or a verified missed call, opens registration and recovery on that device. */
   phoneProofMs: number;
   /** Life and allowed checks of a missed call's digits. */
@@ -60,6 +62,24 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Charge on a transfer between users, in hundredths of a per cent, rounded half up (TRANSFER_CHARGE_BP). */
   transferChargeBp: number;
+  /** The address invitations link to (INVITE_URL, http or https); empty for the app's own start page. */
+  inviteUrl: string;
+  /** The sandbox operator approves a waiting top-up after this delay (MOMO_APPROVE_MS); 0 leaves it to a person. */
+  momoApproveMs: number;
+  /** How long a top-up waits for its approval before it fails (MOMO_TIMEOUT_MS); well under the app's 540 s. */
+  momoTimeoutMs: number;
+  /** Charge on a mobile-money payout, in hundredths of a per cent, rounded half up (MOMO_PAYOUT_CHARGE_BP). */
+  momoPayoutChargeBp: number;
+  /** Life of a payment QR code (QR_CODE_MS). */
+  qrCodeMs: number;
+  /** Local units one US dollar buys at the card gateway, per currency. */
+  cardUsdRates: Readonly<Record<string, number>>;
+  /** Largest card deposit, in US cents. */
+  cardMaxCents: number;
+  /** Base address of the card gateway's pages, which its authorisation links start with (CARD_GATEWAY_URL). */
+  cardGatewayUrl: string;
+  /** How long a card charge waits for the issuer's authorisation. */
+  cardAuthMs: number;
   rateLimits: RateLimits;
   keys: ServerKeys;
 }
@@ -169,10 +189,56 @@ function publicUrlSetting(env: NodeJS.ProcessEnv, host: string, port: number): s
   return raw.replace(/\/+$/, "");
 }
 
+function inviteUrlSetting(env: NodeJS.ProcessEnv): string {
+  const raw = env.INVITE_URL ?? "";
+  if (raw !== "" && !/^https?:\/\/[^\s/?#@]+(?:\/[^\s#]*)?$/i.test(raw)) {
+    throw new Error(`INVITE_URL must be an http or https address, got "${raw}"`);
+  }
+  return raw;
+}
+
 function pathSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name];
   if (raw === undefined || raw === "") return resolve(projectRoot, fallback);
   return raw === ":memory:" ? raw : resolve(raw);
+}
+
+type MoneySettings = Pick<
+  Settings,
+  | "momoApproveMs"
+  | "momoTimeoutMs"
+  | "momoPayoutChargeBp"
+  | "qrCodeMs"
+  | "cardUsdRates"
+  | "cardMaxCents"
+  | "cardGatewayUrl"
+  | "cardAuthMs"
+>;
+
+function moneySettings(env: NodeJS.ProcessEnv): MoneySettings {
+  const momoTimeoutMs = intSetting(env, "MOMO_TIMEOUT_MS", 120_000, 1000, 300_000);
+  const momoApproveMs = intSetting(env, "MOMO_APPROVE_MS", 3000, 0, momoTimeoutMs - 1);
+  const host = env.HOST || "127.0.0.1";
+  const raw = env.CARD_GATEWAY_URL;
+  if (raw && !/^https?:\/\/[^\s/?#@]+(?:\/[^\s?#]*)?$/i.test(raw)) {
+    throw new Error(
+      `CARD_GATEWAY_URL must be an http or https address without query or fragment, got "${raw}"`,
+    );
+  }
+  // The sandbox's own gateway pages, unless another gateway is named.
+  const gateway = raw
+    ? raw.replace(/\/+$/, "")
+    : `${publicUrlSetting(env, host, intSetting(env, "PORT", 8080, 0, 65535))}/sandbox/card`;
+  return {
+    momoApproveMs,
+    momoTimeoutMs,
+    momoPayoutChargeBp: intSetting(env, "MOMO_PAYOUT_CHARGE_BP", 100, 0, 10_000),
+    qrCodeMs: intSetting(env, "QR_CODE_MS", 30 * 60_000, 10_000, 24 * 60 * 60_000),
+    cardUsdRates: { UGX: 3700, CDF: 2800, KES: 130 },
+    cardMaxCents: 500_00,
+    cardGatewayUrl: gateway,
+    cardAuthMs: 30 * 60_000,
+  };
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -197,6 +263,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     geoipCountry: textSetting(env, "GEOIP_COUNTRY", "UG", /^[A-Z]{2}$/),
     publicUrl: publicUrlSetting(env, env.HOST || "127.0.0.1", intSetting(env, "PORT", 8080, 0, 65535)),
     exemptUserId: env.EXEMPT_USER_ID ? intSetting(env, "EXEMPT_USER_ID", 0, 1, 999_999_999) : undefined,
+    ussdCode: textSetting(env, "USSD_CODE", "", /^[*#0-9]{2,20}$/),
     phoneProofMs: 15 * 60_000,
     missedCallMs: 10 * 60_000,
     missedCallTries: 5,
@@ -205,6 +272,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     emailTokenMs: 24 * 60 * 60_000,
     uploadMaxBytes: intSetting(env, "UPLOAD_MAX_BYTES", 8 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     transferChargeBp: intSetting(env, "TRANSFER_CHARGE_BP", 100, 0, 10_000),
+    inviteUrl: inviteUrlSetting(env),
+    ...moneySettings(env),
     rateLimits: {
       windowMs: 15 * 60_000,
       sendsPerRecipient: 5,

@@ -58,6 +58,9 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
       consumerKey: keys.consumerKey,
       replyPassphrase: keys.replyPassphrase,
       wrapPassphrase: keys.wrapPassphrase,
+      ...(settings.exemptUserId === undefined ? {} : { exemptUserId: String(settings.exemptUserId) }),
+      ...(settings.ussdCode === "" ? {} : { ussdCode: settings.ussdCode }),
+      ...(settings.inviteUrl === "" ? {} : { inviteUrl: settings.inviteUrl }),
     };
     return reply
       .header("Cache-Control", "no-store")

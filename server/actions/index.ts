@@ -5,6 +5,7 @@ import "./shell.ts";
 import "./account.ts";
 import "./contacts.ts";
 import "./wallet.ts";
+import "./money.ts";
 import "./profile.ts";
 
 export { findAction } from "./kit.ts";

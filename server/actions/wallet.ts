@@ -52,14 +52,14 @@ function amountOf(ctx: ActionContext): number {
   return amount;
 }
 
-function reasonOf(ctx: ActionContext, max = REASON_MAX): string {
+export function reasonOf(ctx: ActionContext, max = REASON_MAX): string {
   const reason = str(ctx, "reason", { max: REASON_TEXT_MAX });
   if (typedLength(reason) > max) throw refuse(LONG_REASON_TEXT);
   return reason;
 }
 
 /** The account limit: an account that is not an acquirer and has passed its limit may not move money. */
-function checkLimit(user: UserRow): void {
+export function checkLimit(user: UserRow): void {
   if (user.acquirer === 0 && user.limitPassed > 0) {
     throw refuse(user.accountWarnMsg.trim() === "" ? LIMIT_TEXT : user.accountWarnMsg);
   }
@@ -75,7 +75,7 @@ function counterparty(ctx: ActionContext, user: UserRow, ownText: string): UserR
   return checkedPair(ctx, user, other);
 }
 
-function checkedPair(ctx: ActionContext, user: UserRow, other: UserRow): UserRow {
+export function checkedPair(ctx: ActionContext, user: UserRow, other: UserRow): UserRow {
   if (blockedEitherWay(ctx.db, user.id, other.id)) throw refuse(BLOCKED_TEXT);
   if (other.currencyCode !== user.currencyCode) throw refuse(CURRENCY_TEXT);
   return other;

@@ -7,6 +7,7 @@ import type { Db } from "../store/db.ts";
 import { bindDevice } from "../store/devices.ts";
 import { currencyFor, getUser, getUserByPhone, insertUser, setUserFlags } from "../store/users.ts";
 import { registerAccountSandbox } from "./account.ts";
+import { moneySection, registerMoneySandbox } from "./money.ts";
 import { listOutbox, type OutboxRow } from "./outbox.ts";
 import { profileReviewSection, registerProfileSandbox } from "./profile.ts";
 import { registerWalletSandbox, walletSection } from "./wallet.ts";
@@ -66,13 +67,19 @@ export function registerSandbox(app: FastifyInstance, db: Db, settings: Settings
   registerAccountSandbox(app, db);
   registerProfileSandbox(app, db);
   registerWalletSandbox(app, db);
+  registerMoneySandbox(app, db);
   app.get("/sandbox", (_request, reply) => reply.redirect("/sandbox/"));
   app.get("/sandbox/", (_request, reply) =>
     reply
       .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
       .header("Cache-Control", "no-store")
       .type("text/html; charset=utf-8")
-      .send(sandboxPage(listOutbox(db), profileReviewSection(db) + walletSection(db))),
+      .send(
+        sandboxPage(
+          listOutbox(db),
+          profileReviewSection(db) + walletSection(db) + moneySection(db, settings),
+        ),
+      ),
   );
 
   app.get("/sandbox/api/outbox", (request, reply) => {

@@ -263,3 +263,30 @@ export function ageAccountRecords(db: Db, ms: number): void {
     sql(db, "UPDATE proven_steps SET at = at - ?").run(ms);
   })();
 }
+
+/**
+ * Ages only what belongs to one account and its phone and address: its codes, missed calls, recovery states,
+ * reset links and device proofs. Rate-limit counters are shared and stay as they are.
+ */
+export function ageAccountRecordsOf(
+  db: Db,
+  ms: number,
+  user: { id: number; phone: string; email: string },
+): void {
+  const recipients = [user.phone, user.email.toLowerCase()];
+  db.transaction(() => {
+    sql(db, "UPDATE verifications SET at = at - ? WHERE recipient IN (?, ?)").run(ms, ...recipients);
+    sql(db, "UPDATE missed_calls SET expires = expires - ?, created = created - ? WHERE phone = ?").run(
+      ms,
+      ms,
+      user.phone,
+    );
+    sql(db, "UPDATE recoveries SET opened = opened - ? WHERE userid = ?").run(ms, user.id);
+    sql(db, "UPDATE reset_tokens SET expires = expires - ?, created = created - ? WHERE userid = ?").run(
+      ms,
+      ms,
+      user.id,
+    );
+    sql(db, "UPDATE proven_steps SET at = at - ? WHERE userid = ?").run(ms, user.id);
+  })();
+}

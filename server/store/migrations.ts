@@ -4,6 +4,7 @@ import type { Db } from "./db.ts";
 import { accountSchema } from "./schema-account.ts";
 import { chatSchema } from "./schema-chat.ts";
 import { contactsSchema } from "./schema-contacts.ts";
+import { moneySchema } from "./schema-money.ts";
 import { profileSchema } from "./schema-profile.ts";
 import { shellSchema } from "./schema-shell.ts";
 import { walletSchema } from "./schema-wallet.ts";
@@ -101,4 +102,5 @@ export const MIGRATIONS: readonly Migration[] = [
   contactsSchema,
   chatSchema,
   walletSchema,
+  moneySchema,
 ];

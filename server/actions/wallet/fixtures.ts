@@ -21,6 +21,8 @@ export interface PersonOptions {
   countryCode?: string;
   approved?: boolean;
   pin?: string;
+  /** International digits; by default a fresh number of the country. */
+  phone?: string;
 }
 
 /** A registered user signed in on a device of their own. */
@@ -28,7 +30,9 @@ export async function person(t: TestServer, options: PersonOptions = {}): Promis
   serial += 1;
   const country = options.countryCode ?? "UG";
   const dial = country === "CD" ? "243" : country === "KE" ? "254" : "256";
-  const phone = `${dial}7${String(process.pid % 100).padStart(2, "0")}${String(serial).padStart(6, "0")}`;
+  const phone =
+    options.phone ??
+    `${dial}7${String(process.pid % 100).padStart(2, "0")}${String(serial).padStart(6, "0")}`;
   const device = `device-${process.pid}-${serial}`;
   const pin = options.pin ?? "246810";
   const name = options.name ?? `Person ${serial}`;

@@ -1,19 +1,37 @@
 // A seeded simulation of the ledger through the real channel and a real SQLite file: thousands of random
-// transfers, requests, request payments, wrong PINs, refusals, re-sent and concurrent submissions. A model
-// predicts every reply; after every step the stored balances must equal the model's, the sum of every
-// currency's accounts and its sandbox float must stay 0, no owned balance may be negative, and each accepted
-// movement must be posted exactly once. Replay a failure with SIM_SEED (and SIM_STEPS).
+// transfers, requests, request payments, mobile-money top-ups (approved, declined, or both at once) and payouts,
+// payment QR codes issued, paid, raced for and expired, wrong PINs, refusals, re-sent and concurrent submissions.
+// A model predicts every reply; after every step the stored balances must equal the model's, the sum of every
+// currency's accounts and its floats must stay 0, no owned balance may be negative, and each accepted movement
+// must be posted exactly once. Replay a failure with SIM_SEED (and SIM_STEPS).
 import { randomInt } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { supportAccountId } from "../../store/catalogue.ts";
+import { SEED_DIRECTORY } from "../../sandbox/operator.ts";
+import { qrLimits, supportAccountId } from "../../store/catalogue.ts";
 import { channelPost, replyOf, startTestServer, type TestServer } from "../../testing.ts";
 import { LOCKED_TEXT } from "../account/texts.ts";
 import type { Reply } from "../kit.ts";
 import { fund, type Person, person } from "./fixtures.ts";
+import { debitOf, decideDebit, numberOn } from "./money-fixtures.ts";
+import {
+  APPROVAL_TEXT,
+  DEBIT_DECLINED_TEXT,
+  EXPIRED_CODE_TEXT,
+  INVALID_CODE_TEXT,
+  MOMO_COUNTRY_TEXT,
+  momoAmount,
+  NOT_REGISTERED_TEXT,
+  networkOf,
+  OWN_CODE_TEXT,
+  PAID_CODE_TEXT,
+  qrAmount,
+  qrRangeText,
+  UNPAID_CODE_TEXT,
+} from "./money-rules.ts";
 import {
   BLOCKED_TEXT,
   CLOSED_REQUEST_TEXT,
@@ -35,6 +53,9 @@ import {
 const SEED = Number(process.env.SIM_SEED ?? randomInt(2 ** 31));
 const STEPS = Number(process.env.SIM_STEPS ?? 2500);
 const CHARGE_BP = 150;
+const PAYOUT_BP = 250;
+/** The share of steps that move money with the outside world or by QR code. */
+const MONEY_SHARE = 0.3;
 const LIMIT_WARNING = "Limit reached: please verify your account";
 
 /** mulberry32: small, fast and the same on every machine. */
@@ -50,7 +71,18 @@ function generator(seed: number): () => number {
 
 interface SimUser extends Person {
   currency: string;
+  countryCode: string;
   limited: boolean;
+  approved: boolean;
+  /** Whether the operators know the user's own number (its prefix is a network's). */
+  onNetwork: boolean;
+}
+
+interface SimCode {
+  code: string;
+  payee: SimUser;
+  amount: number;
+  state: "unpaid" | "paid" | "expired";
 }
 
 interface SimRequest {
@@ -69,6 +101,8 @@ interface Expected {
   posts: number;
   /** Set by the step for requests, whose message id the model learns from the reply. */
   onAccept?: (reply: Reply) => void;
+  /** A movement with the outside world or by QR code: posted, but with no transfer row or chat message. */
+  ledgerOnly?: boolean;
 }
 
 let t: TestServer;
@@ -78,6 +112,9 @@ beforeAll(async () => {
   t = await startTestServer({
     DB: join(dbDir, "ledger.db"),
     TRANSFER_CHARGE_BP: String(CHARGE_BP),
+    MOMO_PAYOUT_CHARGE_BP: String(PAYOUT_BP),
+    // Every top-up waits for the simulation to decide it.
+    MOMO_APPROVE_MS: "0",
     SCRYPT_COST: "256",
   });
 });
@@ -93,12 +130,26 @@ it("keeps every balance, the sum of the ledger and each movement's single postin
   const db = t.app.db;
   expect(db.name).toContain("ledger.db");
 
-  // People: ordinary users, one over its limit, a pair that blocks, and one in another currency.
+  // People: ordinary users (the first four approved), one over its limit, a pair that blocks, one in another
+  // currency, and one whose number no mobile-money network has.
   const users: SimUser[] = [];
+  const simUser = async (name: string, countryCode: string, phone: string, approved: boolean) => {
+    const who = await person(t, { name, countryCode, phone, approved });
+    const currency = countryCode === "CD" ? "CDF" : "UGX";
+    return {
+      ...who,
+      currency,
+      countryCode,
+      limited: false,
+      approved,
+      onNetwork: networkOf(phone) !== undefined,
+    };
+  };
   for (let i = 0; i < 8; i++) {
-    users.push({ ...(await person(t, { name: `Sim ${i}` })), currency: "UGX", limited: false });
+    users.push(await simUser(`Sim ${i}`, "UG", numberOn(i % 2 === 0 ? "25677" : "25675"), i < 4));
   }
-  users.push({ ...(await person(t, { name: "Congo", countryCode: "CD" })), currency: "CDF", limited: false });
+  users.push(await simUser("Congo", "CD", numberOn("24381"), true));
+  users.push(await simUser("Offnet", "UG", numberOn("25674"), true));
   const limited = users[7]!;
   limited.limited = true;
   db.prepare("UPDATE users SET limitPassed = 3, accountWarnMsg = ? WHERE id = ?").run(
@@ -120,6 +171,13 @@ it("keeps every balance, the sum of the ledger and each movement's single postin
     ["UGX", 0],
     ["CDF", 0],
   ]);
+  const momoFloat = new Map<string, number>([
+    ["UGX", 0],
+    ["CDF", 0],
+  ]);
+  const codes: SimCode[] = [];
+  const ledgerOnlyTxIds: string[] = [];
+  const momo = { topUps: 0, declined: 0, races: 0, payouts: 0 };
   const failures = new Map<number, number>(users.map((u) => [u.id, 0]));
   const requests: SimRequest[] = [];
   const acceptedTxIds: string[] = [];
@@ -144,6 +202,7 @@ it("keeps every balance, the sum of the ledger and each movement's single postin
       let expected: number | undefined;
       if (r.kind === "wallet") expected = balance.get(r.owner);
       else if (r.kind === "float_sandbox") expected = float.get(r.currency);
+      else if (r.kind === "float_momo") expected = momoFloat.get(r.currency);
       else if (r.kind === "commission" && r.owner === house) expected = takings.get(r.currency);
       if (expected !== r.balance) {
         throw new Error(`${where}: ${r.kind} ${r.owner} ${r.currency} holds ${r.balance}, model ${expected}`);
@@ -328,7 +387,8 @@ it("keeps every balance, the sum of the ledger and each movement's single postin
       expected.apply?.();
       expected.onAccept?.(reply);
       postsExpected += expected.posts;
-      if (expected.posts > 0) acceptedTxIds.push(reply.txId as string);
+      if (expected.posts > 0)
+        (expected.ledgerOnly ? ledgerOnlyTxIds : acceptedTxIds).push(reply.txId as string);
     } else {
       tally.refused += 1;
     }
@@ -351,6 +411,295 @@ it("keeps every balance, the sum of the ledger and each movement's single postin
     }
   }
 
+  // Money with the outside world and by QR code. Each step runs its request and judges the reply itself.
+
+  function record(options: InjectOptions, reply: Reply): void {
+    history.push({ options, reply });
+  }
+
+  function randomMomoAmount(u: SimUser): unknown {
+    if (chance(0.08)) return pick(["600.7", 499, "", "5,000", -5, "1e4", 4_000_001, 999, null]);
+    const lower = u.countryCode === "CD" ? 1000 : 500;
+    const amount = lower + Math.floor(random() * (chance(0.1) ? 200_000 : 20_000));
+    return chance(0.5) ? amount : String(amount);
+  }
+
+  /** A top-up: refused before any debit, or a debit that the sandbox approves, declines, or both at once. */
+  async function topUpStep(where: string): Promise<void> {
+    const u = pick(users);
+    const amountField = randomMomoAmount(u);
+    const rightPin = !chance(0.06);
+    // The phone the app sends is never the one debited: the account's own number is.
+    const named = chance(0.2) ? pick(users).phone : u.phone;
+    const options = envelope(u, "ta_inbound", {
+      amount: amountField,
+      phone: named,
+      pin: rightPin ? u.pin : "999999",
+    });
+    const checked = momoAmount(amountField, u.countryCode);
+    const gate =
+      "refusal" in checked
+        ? refusal(checked.refusal)
+        : !u.onNetwork
+          ? refusal(NOT_REGISTERED_TEXT)
+          : pinOutcome(u, rightPin);
+    const reply = t.app.inject(options).then((r) => replyOf(t.settings, r));
+    if (gate) {
+      const got = await reply;
+      judge({ options, expected: gate }, got, where);
+      record(options, got);
+      return;
+    }
+    const amount = (checked as { amount: number }).amount;
+    const debit = await debitOf(t, u.phone, reply);
+    if (!debit)
+      throw new Error(`${where}: no debit of ${u.phone} waited, replied ${JSON.stringify(await reply)}`);
+    if (debit.amount !== amount) throw new Error(`${where}: debit of ${debit.amount}, model ${amount}`);
+    let approved: boolean;
+    if (chance(0.08)) {
+      // Operator and person at once: exactly one decision wins, and the request answers by it.
+      const [a, d] = await Promise.all([
+        decideDebit(t, "approve", { id: debit.id }),
+        decideDebit(t, "decline", { id: debit.id }),
+      ]);
+      if (a.status + d.status !== 200 + 409)
+        throw new Error(`${where}: decisions ${a.status} and ${d.status}`);
+      approved = a.status === 200;
+      momo.races += 1;
+    } else {
+      approved = !chance(0.25);
+      await decideDebit(t, approved ? "approve" : "decline", { id: debit.id });
+    }
+    const expected: Expected = approved
+      ? {
+          reply: { success: 1 },
+          posts: 1,
+          ledgerOnly: true,
+          apply: () => {
+            balance.set(u.id, balance.get(u.id)! + amount);
+            momoFloat.set(u.currency, momoFloat.get(u.currency)! - amount);
+            momo.topUps += 1;
+          },
+        }
+      : refusal(DEBIT_DECLINED_TEXT);
+    if (!approved) momo.declined += 1;
+    const got = await reply;
+    judge({ options, expected }, got, where);
+    record(options, got);
+  }
+
+  const holders = SEED_DIRECTORY.map((e) => e.phone);
+
+  /** Who the operators know a number as: a directory holder, or a wallet on a network, with its country. */
+  function holderCountry(phone: string | undefined): string | undefined {
+    if (phone === undefined) return undefined;
+    if (holders.includes(phone)) return networkOf(phone)?.countryCode;
+    const user = users.find((u) => u.phone === phone);
+    return user?.onNetwork ? user.countryCode : undefined;
+  }
+
+  async function payoutStep(where: string): Promise<void> {
+    const u = pick(users);
+    const amountField = randomMomoAmount(u);
+    const rightPin = !chance(0.06);
+    const roll = random();
+    const phone =
+      roll < 0.35
+        ? u.phone
+        : roll < 0.75
+          ? pick(holders)
+          : roll < 0.85
+            ? pick(users).phone
+            : roll < 0.95
+              ? "256772999999"
+              : "not a number";
+    const options = envelope(u, "ta_outbound", {
+      amount: amountField,
+      phone,
+      pin: rightPin ? u.pin : "999999",
+    });
+    const checked = momoAmount(amountField, u.countryCode);
+    const own = phone === u.phone;
+    const country = holderCountry(phone === "not a number" ? undefined : phone);
+    let expected: Expected;
+    if ("refusal" in checked) expected = refusal(checked.refusal);
+    else if (u.limited) expected = refusal(LIMIT_WARNING);
+    else if (!own && !u.approved) expected = refusal(APPROVAL_TEXT);
+    else if (country === undefined) expected = refusal(NOT_REGISTERED_TEXT);
+    else if (country !== u.countryCode) expected = refusal(MOMO_COUNTRY_TEXT);
+    else {
+      const amount = checked.amount;
+      const charge = chargeFor(amount, PAYOUT_BP);
+      expected =
+        pinOutcome(u, rightPin) ??
+        (balance.get(u.id)! < amount + charge
+          ? refusal(insufficientText(u.currency, amount, charge))
+          : {
+              reply: { success: 1 },
+              posts: 1,
+              ledgerOnly: true,
+              apply: () => {
+                balance.set(u.id, balance.get(u.id)! - amount - charge);
+                momoFloat.set(u.currency, momoFloat.get(u.currency)! + amount);
+                takings.set(u.currency, takings.get(u.currency)! + charge);
+                momo.payouts += 1;
+              },
+            });
+    }
+    await run({ options, expected }, where);
+  }
+
+  async function generateStep(where: string): Promise<void> {
+    const u = pick(users);
+    const { withdrawLowerLimit: lower, withdrawHigherLimit: upper } = qrLimits(db, u.currency)!;
+    const rightPin = !chance(0.06);
+    const value = chance(0.08)
+      ? pick(["1000e3", "1000.9", " 1000", 0, lower - 1, upper + 1])
+      : lower + Math.floor(random() * 30_000);
+    const amountField = chance(0.5) ? value : String(value);
+    const options = envelope(u, "generatepaymentcode", {
+      pin: rightPin ? u.pin : "999999",
+      amount: amountField,
+      reason: chance(0.5) ? "" : `qr ${Math.floor(random() * 100)}`,
+    });
+    const checked = qrAmount(amountField, lower, upper);
+    const expected: Expected =
+      "refusal" in checked
+        ? refusal(checked.refusal === "amount" ? INVALID_AMOUNT_TEXT : qrRangeText(u.currency, lower, upper))
+        : (pinOutcome(u, rightPin) ?? {
+            reply: { success: 1 },
+            posts: 0,
+            onAccept: (reply) => {
+              codes.push({ code: reply.data as string, payee: u, amount: checked.amount, state: "unpaid" });
+            },
+          });
+    await run({ options, expected }, where);
+  }
+
+  /** What paying `code` should answer, by the gates in the server's order, and what it moves. */
+  function codeOutcome(payer: SimUser, code: SimCode | undefined, rightPin: boolean): Expected {
+    if (payer.limited) return refusal(LIMIT_WARNING);
+    if (!code) return refusal(INVALID_CODE_TEXT);
+    if (code.payee === payer) return refusal(OWN_CODE_TEXT);
+    if (code.state === "paid") return refusal(PAID_CODE_TEXT);
+    if (code.state === "expired") return refusal(EXPIRED_CODE_TEXT);
+    if (isBlocked(payer, code.payee)) return refusal(BLOCKED_TEXT);
+    if (code.payee.currency !== payer.currency) return refusal(CURRENCY_TEXT);
+    const pin = pinOutcome(payer, rightPin);
+    if (pin) return pin;
+    const charge = chargeFor(code.amount, CHARGE_BP);
+    if (balance.get(payer.id)! < code.amount + charge) {
+      return refusal(insufficientText(payer.currency, code.amount, charge));
+    }
+    return {
+      reply: { success: 1 },
+      posts: 1,
+      ledgerOnly: true,
+      apply: () => {
+        balance.set(payer.id, balance.get(payer.id)! - code.amount - charge);
+        balance.set(code.payee.id, balance.get(code.payee.id)! + code.amount);
+        takings.set(payer.currency, takings.get(payer.currency)! + charge);
+        code.state = "paid";
+      },
+    };
+  }
+
+  function pickCode(): SimCode | undefined {
+    const unpaid = codes.filter((c) => c.state === "unpaid");
+    if (chance(0.05) || codes.length === 0) return undefined;
+    return unpaid.length > 0 && chance(0.8) ? pick(unpaid) : pick(codes);
+  }
+
+  async function payCodeStep(where: string): Promise<void> {
+    const code = pickCode();
+    const payer = code && chance(0.85) ? pick(users.filter((u) => u !== code.payee)) : pick(users);
+    const rightPin = !chance(0.06);
+    const options = envelope(payer, "makeqrcodepayment", {
+      code: code?.code ?? "Q".repeat(24),
+      pin: rightPin ? payer.pin : "999999",
+    });
+    await run({ options, expected: codeOutcome(payer, code, rightPin) }, where);
+  }
+
+  /** The payee's poll, or a stranger's: nothing moves either way. */
+  async function statusStep(where: string): Promise<void> {
+    const code = pickCode();
+    if (!code) return;
+    const asker = chance(0.8) ? code.payee : pick(users);
+    const options = envelope(asker, "checkpcqrstatus", { code: code.code });
+    const expected =
+      asker !== code.payee
+        ? refusal(INVALID_CODE_TEXT)
+        : code.state === "paid"
+          ? { reply: { success: 1 as const }, posts: 0 }
+          : refusal(code.state === "expired" ? EXPIRED_CODE_TEXT : UNPAID_CODE_TEXT);
+    await run({ options, expected }, where);
+  }
+
+  /** Payers racing for one code: it is paid at most once, by a payer the model says can pay it. */
+  async function codeRaceStep(where: string): Promise<void> {
+    const code = pick(codes.filter((c) => c.state === "unpaid").concat([undefined as unknown as SimCode]));
+    if (!code) return;
+    const racers = users.filter(
+      (u) =>
+        u !== code.payee &&
+        !u.limited &&
+        u.currency === code.payee.currency &&
+        !isBlocked(u, code.payee) &&
+        failures.get(u.id) === 0,
+    );
+    if (racers.length < 2) return;
+    const payers = [pick(racers), pick(racers), pick(racers)].filter((u, i, all) => all.indexOf(u) === i);
+    const replies = await Promise.all(
+      payers.map((p) =>
+        t.app
+          .inject(envelope(p, "makeqrcodepayment", { code: code.code, pin: p.pin }))
+          .then((r) => replyOf(t.settings, r)),
+      ),
+    );
+    let paid = 0;
+    replies.forEach((reply, i) => {
+      const payer = payers[i]!;
+      const charge = chargeFor(code.amount, CHARGE_BP);
+      if (reply.success === 1) {
+        paid += 1;
+        const outcome = codeOutcome(payer, { ...code, state: "unpaid" }, true);
+        if (!outcome.apply) throw new Error(`${where}: a racer the model says cannot pay was accepted`);
+        balance.set(payer.id, balance.get(payer.id)! - code.amount - charge);
+        balance.set(code.payee.id, balance.get(code.payee.id)! + code.amount);
+        takings.set(payer.currency, takings.get(payer.currency)! + charge);
+        code.state = "paid";
+        postsExpected += 1;
+        ledgerOnlyTxIds.push(reply.txId as string);
+        tally.accepted += 1;
+      } else {
+        const allowed = [PAID_CODE_TEXT, insufficientText(payer.currency, code.amount, charge)];
+        if (!allowed.includes(reply.errormsg as string)) {
+          throw new Error(`${where}: racing refusal ${JSON.stringify(reply)}`);
+        }
+        tally.refused += 1;
+      }
+    });
+    if (paid > 1) throw new Error(`${where}: one code paid ${paid} times`);
+    tally.concurrent += 1;
+  }
+
+  async function moneyStep(where: string): Promise<void> {
+    const roll = random();
+    if (roll < 0.3) await topUpStep(where);
+    else if (roll < 0.5) await payoutStep(where);
+    else if (roll < 0.65) await generateStep(where);
+    else if (roll < 0.83) await payCodeStep(where);
+    else if (roll < 0.88) await statusStep(where);
+    else if (roll < 0.93) {
+      const unpaid = codes.filter((c) => c.state === "unpaid");
+      if (unpaid.length === 0) return;
+      const code = pick(unpaid);
+      db.prepare("UPDATE payment_codes SET expires = ? WHERE code = ?").run(Date.now() - 1, code.code);
+      code.state = "expired";
+    } else await codeRaceStep(where);
+  }
+
   const ugx = users.filter((u) => u.currency === "UGX");
   let step = 0;
   try {
@@ -364,7 +713,14 @@ it("keeps every balance, the sum of the ledger and each movement's single postin
 
     for (step = 1; step <= STEPS; step++) {
       const where = `step ${step}`;
-      const roll = random();
+      const first = random();
+      if (first < MONEY_SHARE) {
+        await moneyStep(where);
+        unlockLocked();
+        checkInvariants(where);
+        continue;
+      }
+      const roll = (first - MONEY_SHARE) / (1 - MONEY_SHARE);
       if (roll < 0.4) {
         await run(sendStep(pick(users)), where);
       } else if (roll < 0.55) {
@@ -499,6 +855,23 @@ it("keeps every balance, the sum of the ledger and each movement's single postin
     expect(db.prepare("SELECT count(*) FROM messages WHERE msgtype = 4").pluck().get()).toBe(
       acceptedTxIds.length,
     );
+    // Top-ups, payouts and code payments are one ledger transaction each, and each code was paid at most once.
+    for (const txId of ledgerOnlyTxIds)
+      expect(once.get(txId, txId), txId).toEqual({ posted: 1, referenced: 0 });
+    expect(new Set([...acceptedTxIds, ...ledgerOnlyTxIds]).size).toBe(
+      acceptedTxIds.length + ledgerOnlyTxIds.length,
+    );
+    const paidCodes = codes.filter((c) => c.state === "paid").length;
+    expect(db.prepare("SELECT count(*) FROM payment_codes WHERE state = 'paid'").pluck().get()).toBe(
+      paidCodes,
+    );
+    expect(
+      db.prepare("SELECT count(*) FROM ledger_transactions WHERE kind = 'qr_payment'").pluck().get(),
+    ).toBe(paidCodes);
+    expect(db.prepare("SELECT count(*) FROM momo_debits WHERE state = 'approved'").pluck().get()).toBe(
+      momo.topUps,
+    );
+    expect(db.prepare("SELECT count(*) FROM momo_debits WHERE state = 'pending'").pluck().get()).toBe(0);
 
     // The run was not all refusals, nor all acceptances.
     expect(tally.accepted).toBeGreaterThan(STEPS / 5);
@@ -506,6 +879,10 @@ it("keeps every balance, the sum of the ledger and each movement's single postin
     expect(tally.replays + tally.concurrent).toBeGreaterThan(STEPS / 10);
     expect(paidRequests).toBeGreaterThan(0);
     expect(locks).toBeGreaterThan(0);
+    expect(momo.topUps).toBeGreaterThan(0);
+    expect(momo.declined).toBeGreaterThan(0);
+    expect(momo.payouts).toBeGreaterThan(0);
+    expect(paidCodes).toBeGreaterThan(0);
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     throw new Error(
