@@ -84,6 +84,7 @@ export default defineConfig({
       input: {
         index: resolve(root, "index.html"),
         offline: resolve(root, "offline.html"),
+        verifyemail: resolve(root, "verifyemail.html"),
         sw: resolve(root, "sw.ts"),
       },
       // The worker keeps a fixed name beside the start page, so that its scope is the start folder.

@@ -202,6 +202,91 @@ async function signedInHome(): Promise<void> {
   }
 }
 
+/**
+ * The Contacts tab over 5,000 contacts: the page's element count once the list is drawn (a virtual list keeps
+ * only the visible rows), and the median time of one search keystroke, from the input event to the list
+ * filtered, over a name typed letter by letter.
+ */
+async function contactsTab(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "zolvana-bench-contacts-"));
+  const server = await startServerProcess({
+    DATA_DIR: dataDir,
+    DB: join(dataDir, "bench.db"),
+    SCRYPT_COST: "1024",
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+  process.env.BASE_URL = server.url;
+  process.env.E2E_DATA_DIR = dataDir;
+  try {
+    const page = await (await browser.newContext()).newPage();
+    const user = await signInSandboxUser(page, { name: "Bench Contacts" });
+    const keys = serverKeys(dataDir);
+    const first = ["Grace", "Peter", "Ruth", "Moses", "Amina", "Brian", "Esther", "John", "Sarah", "Isaac"];
+    const last = ["Atim", "Ssali", "Akello", "Kato", "Okello", "Otim", "Nakato", "Mugisha", "Auma", "Waswa"];
+    const contacts = Array.from({ length: 5000 }, (_, i) => ({
+      name: `${first[i % 10]} ${last[Math.floor(i / 10) % 10]} ${i}`,
+      number: `+2567${String(10_000_000 + i).slice(1)}`,
+    }));
+    for (let i = 0; i < contacts.length; i += 25) {
+      const reply = await channelCall(
+        keys,
+        {
+          controller: "user",
+          action: "synccontacts",
+          userid: user.id,
+          contacts: Buffer.from(JSON.stringify(contacts.slice(i, i + 25))).toString("base64"),
+          fingerprint: String(user.uobj.fingerprint),
+        },
+        server.url,
+      );
+      if (Number(reply.success) !== 1) throw new Error(`synccontacts refused: ${String(reply.errormsg)}`);
+    }
+    // The home figures, which say how many contacts there are, are cached for 3 s.
+    await new Promise((ok) => setTimeout(ok, 3100));
+    await page.reload();
+    await page.locator("#tabContacts").click();
+    await page.locator("#contacts .zv-contact-row").first().waitFor();
+    await page.waitForTimeout(500);
+    const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
+    figures.push({
+      name: "Contacts tab with 5,000 contacts: DOM elements after drawing",
+      value: String(nodes),
+      budget: "<= 800",
+      ok: nodes <= 800,
+      enforced: false,
+    });
+
+    await page.locator("#contactSearch").click();
+    const times = await page.evaluate(async (query) => {
+      const input = document.querySelector<HTMLInputElement>("#contactSearchbar input");
+      if (!input) throw new Error("no contacts search bar");
+      const out: number[] = [];
+      for (let n = 1; n <= query.length; n++) {
+        input.value = query.slice(0, n);
+        const t = performance.now();
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+        out.push(performance.now() - t);
+        await new Promise((ok) => requestAnimationFrame(() => ok(undefined)));
+      }
+      return out;
+    }, "Ruth Akello 4321");
+    const found = await page.locator("#contacts .zv-contact-row").first().textContent();
+    if (!found?.includes("Ruth")) throw new Error(`the search found ${String(found)}`);
+    const ms = median(times);
+    figures.push({
+      name: "Contacts tab with 5,000 contacts: time per search keystroke, median",
+      value: `${ms.toFixed(1)} ms`,
+      budget: "<= 50 ms",
+      ok: ms <= 50,
+      enforced: false,
+    });
+  } finally {
+    await browser.close();
+    server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const gz = initialJsGzipBytes();
   figures.push({
@@ -213,6 +298,7 @@ async function main(): Promise<void> {
   });
   await channelVersusPlain();
   await signedInHome();
+  await contactsTab();
   const ledger = ledgerVersusPlain();
   figures.push({
     name: "transfers/s through the server's ledger vs plain SQLite inserts/s",

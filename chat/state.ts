@@ -40,6 +40,8 @@ export interface ChatState {
   messagebar: { attachmentsHide(): void } | undefined;
   /** Contacts listed by the open share-contact picker. */
   mycontacts: { name?: string; phone?: string; [member: string]: unknown }[];
+  /** The profile shown on the chat profile page; `isContact` 1 when its number is in the contact list. */
+  curChatProf: { isContact?: number | string; [member: string]: unknown };
   SharePickContactDialog: ModalHandle | undefined;
   /** The "Share to" conversation picker for files shared in from other apps. */
   ShareeDialog: ModalHandle | undefined;
@@ -55,6 +57,7 @@ export const chatState: ChatState = {
   g_isReplying: false,
   messagebar: undefined,
   mycontacts: [],
+  curChatProf: {},
   SharePickContactDialog: undefined,
   ShareeDialog: undefined,
 };
@@ -70,5 +73,6 @@ registerStateReset(() => {
     curMediaTab: "",
     g_isReplying: false,
     mycontacts: [],
+    curChatProf: {},
   });
 });

@@ -391,6 +391,19 @@ describe("sending", () => {
     expect(c.fails).toEqual([text]);
   });
 
+  it("hands a refusal its reply as well, and a transport failure none, so callers can tell them apart", async () => {
+    const got: [string, ReplyEnvelope | undefined][] = [];
+    const fail = (text: string, refusal?: ReplyEnvelope) => got.push([text, refusal]);
+    channel.queryApi({ controller: "user", action: "checkpin", pin: "111111" }, () => {}, fail, false);
+    await server.last().reply({ success: 0, errormsg: "You have entered an incorrect PIN" });
+    channel.queryApi({ controller: "user", action: "checkpin", pin: "222222" }, () => {}, fail, false);
+    await server.last().failWith({ kind: "network" });
+    expect(got).toEqual([
+      ["You have entered an incorrect PIN", { success: 0, errormsg: "You have entered an incorrect PIN" }],
+      [NOT_CONNECTED, undefined],
+    ]);
+  });
+
   it.each([
     ["a reply under another key", () => "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA"],
     ["a JSON list", () => reply(["x"])],

@@ -17,7 +17,10 @@ function cordovaPage(extra: Record<string, unknown> = {}) {
           (os as { fireOpened?: typeof cb }).fireOpened = cb;
           return builder;
         },
-        inFocusDisplaying: (n: number) => (calls.push(["inFocus", n]), builder),
+        inFocusDisplaying: (n: number) => {
+          calls.push(["inFocus", n]);
+          return builder;
+        },
         endInit: () => calls.push(["endInit"]),
       };
       return builder;

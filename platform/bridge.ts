@@ -26,6 +26,21 @@ export interface RatingPreferences {
   onNegativeFeedback: () => void;
 }
 
+/** A contact as the contacts plug-in answers it. */
+export interface AddressBookContact {
+  displayName?: string | null;
+  name?: { formatted?: string | null } | null;
+  phoneNumbers?: ({ type?: string | null; value?: string | null } | null)[] | null;
+}
+
+/** A plug-in failure with the plug-in's own error code. */
+export class PluginError extends Error {
+  constructor(readonly code: unknown) {
+    super(`plug-in error ${String(code)}`);
+    this.name = "PluginError";
+  }
+}
+
 export interface PhoneBridge {
   readonly platform: DevicePlatform;
   /** Runs `cb` once the device is ready (at once when it already was); never in a browser. */
@@ -53,6 +68,23 @@ export interface PhoneBridge {
   onBackKey(cb: (event: Event) => void): void;
   /** Whether reading the address book is granted; the browser has no such permission. */
   contactsPermission(): Promise<boolean>;
+  /** The phone's address book; in the browser every call fails with the mobile-app text. */
+  addressBook: {
+    /** Asks for the permission to read contacts; resolves with the answer, false when asking fails. */
+    requestPermission(): Promise<boolean>;
+    /** Every contact, with its names and phone numbers; fails with the plug-in's error code. */
+    readAll(): Promise<AddressBookContact[]>;
+    /** Writes a contact with one preferred number of type "mobile"; fails with the plug-in's error code. */
+    save(contact: { displayName: string; mobile: string }): Promise<void>;
+  };
+  /** The share plug-in; its outcome is not reported. */
+  share: {
+    sheet(options: { message: string; subject: string; url: string }): void;
+    /** The SMS composer to `phone` ("+" and digits) with `message`. */
+    sms(phone: string, message: string): void;
+    /** WhatsApp's chat with `phone` ("+" and digits) with `message`. */
+    whatsAppToPhone(phone: string, message: string): void;
+  };
   openSystemBrowser(url: string): void;
   exitApp(): void;
 }
@@ -98,6 +130,8 @@ export const browserBridge: PhoneBridge = {
   webView: { versionName: noPlugin, openStorePage: noPlugin },
   onBackKey: () => {},
   contactsPermission: () => Promise.resolve(false),
+  addressBook: { requestPermission: () => Promise.resolve(false), readAll: noPlugin, save: noPlugin },
+  share: { sheet: () => {}, sms: () => {}, whatsAppToPhone: () => {} },
   openSystemBrowser(url) {
     globalThis.open?.(url, "_blank", "noopener");
   },
@@ -233,6 +267,85 @@ export function cordovaBridge(g: typeof globalThis = globalThis): PhoneBridge {
           () => resolve(false),
         );
       });
+    },
+    addressBook: {
+      requestPermission() {
+        const perms = member(g, "cordova", "plugins", "permissions") as Loose | undefined;
+        if (!perms) return Promise.resolve(false);
+        return new Promise((resolve) => {
+          call(
+            perms,
+            ["requestPermission"],
+            perms.READ_CONTACTS,
+            (status: unknown) => resolve(member(status, "hasPermission") === true),
+            () => resolve(false),
+          );
+        });
+      },
+      readAll() {
+        const contacts = member(g, "navigator", "contacts");
+        if (!contacts) return Promise.reject(new PluginError("no contacts plug-in"));
+        return new Promise((resolve, reject) => {
+          call(
+            contacts,
+            ["find"],
+            ["displayName", "phoneNumbers"],
+            (found: unknown) => resolve(Array.isArray(found) ? (found as AddressBookContact[]) : []),
+            (err: unknown) => reject(new PluginError(member(err, "code") ?? err)),
+            { filter: "", multiple: true },
+          );
+        });
+      },
+      save({ displayName, mobile }) {
+        const contacts = member(g, "navigator", "contacts");
+        const made = call(contacts, ["create"], {
+          displayName,
+          phoneNumbers: [{ type: "mobile", value: mobile, pref: true }],
+        });
+        if (!made) return Promise.reject(new PluginError("no contacts plug-in"));
+        return new Promise((resolve, reject) => {
+          call(
+            made,
+            ["save"],
+            () => resolve(),
+            (err: unknown) => reject(new PluginError(member(err, "code") ?? err)),
+          );
+        });
+      },
+    },
+    share: {
+      sheet(options) {
+        call(
+          member(g, "plugins", "socialsharing"),
+          ["shareWithOptions"],
+          options,
+          () => {},
+          () => {},
+        );
+      },
+      sms(phone, message) {
+        call(
+          member(g, "plugins", "socialsharing"),
+          ["shareViaSMS"],
+          { message },
+          phone,
+          () => {},
+          () => {},
+        );
+      },
+      whatsAppToPhone(phone, message) {
+        const sharing = member(g, "plugins", "socialsharing");
+        call(
+          sharing,
+          ["shareViaWhatsAppToPhone"],
+          phone,
+          message,
+          null,
+          null,
+          () => {},
+          () => {},
+        );
+      },
     },
     openSystemBrowser(url) {
       if (typeof member(g, "cordova", "InAppBrowser", "open") === "function") {

@@ -13,6 +13,12 @@ export interface AppConfig {
   iosStoreUrl?: string;
   /** Where the rating prompt's negative feedback is mailed when nobody is signed in. */
   supportEmail?: string;
+  /** The short address that invitations link to; the start page when absent. */
+  inviteUrl?: string;
+  /** The one account the new-device code check lets through; absent (nobody) unless configured. */
+  exemptUserId?: string;
+  /** The operator's USSD short code for registering without the SMS code; absent when none. */
+  ussdCode?: string;
 }
 
 declare global {

@@ -1,7 +1,13 @@
 // A fake phone bridge for browser tests: `page.addInitScript(installFakeBridge, options)` installs it before
 // the app's scripts run, and the test drives it through `globalThis.FakeBridge`. The function is serialised
 // into the page, so it must not use anything from outside its own body.
-import type { PhoneBridge, PushNotice, PushSubscriptionChange, RatingPreferences } from "./bridge.ts";
+import type {
+  AddressBookContact,
+  PhoneBridge,
+  PushNotice,
+  PushSubscriptionChange,
+  RatingPreferences,
+} from "./bridge.ts";
 
 export interface FakeBridgeOptions {
   platform?: "android" | "ios";
@@ -12,6 +18,14 @@ export interface FakeBridgeOptions {
   /** The button the native confirm answers with. */
   confirmAnswer?: number;
   contactsGranted?: boolean;
+  /** The answer to a permission request; the permission stays as it was when absent. */
+  contactsRequestAnswer?: boolean;
+  /** The address book `addressBook.readAll` answers with. */
+  contacts?: AddressBookContact[];
+  /** An error code that reading the address book fails with. */
+  contactsErrorCode?: number;
+  /** An error code that writing into the address book fails with. */
+  contactSaveErrorCode?: number;
 }
 
 /** What the fake records, and the events a test raises. */
@@ -103,6 +117,31 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): void {
       backCbs.push(cb);
     },
     contactsPermission: () => Promise.resolve(options.contactsGranted === true),
+    addressBook: {
+      requestPermission() {
+        rec("addressBook.requestPermission");
+        return Promise.resolve(options.contactsRequestAnswer ?? options.contactsGranted === true);
+      },
+      readAll() {
+        rec("addressBook.readAll");
+        if (options.contactsErrorCode !== undefined) {
+          return Promise.reject(Object.assign(new Error("contacts"), { code: options.contactsErrorCode }));
+        }
+        return Promise.resolve(structuredClone(options.contacts ?? []));
+      },
+      save(contact) {
+        rec("addressBook.save", contact);
+        if (options.contactSaveErrorCode !== undefined) {
+          return Promise.reject(Object.assign(new Error("contacts"), { code: options.contactSaveErrorCode }));
+        }
+        return Promise.resolve();
+      },
+    },
+    share: {
+      sheet: (o) => rec("share.sheet", o),
+      sms: (phone, message) => rec("share.sms", phone, message),
+      whatsAppToPhone: (phone, message) => rec("share.whatsAppToPhone", phone, message),
+    },
     openSystemBrowser: (url) => rec("openSystemBrowser", url),
     exitApp: () => rec("exitApp"),
   };

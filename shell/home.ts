@@ -4,6 +4,7 @@ import { asInt, pictureUrl, readProfile, type StatsRecord } from "../client/reco
 import { getuobj, isLoggedIn, SignOut } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
 import { numberWithCommas } from "../client/validators.ts";
+import { contactsState } from "../contacts/state.ts";
 import { appConfig } from "../platform/config.ts";
 import { currentEvent, registerHandler, runHandler } from "../platform/dispatch.ts";
 import {
@@ -207,8 +208,7 @@ export function ChatPage(): void {
   void bridge()
     .contactsPermission()
     .then((granted) => {
-      // The address-book sync's busy flag comes with that feature; until then no sync runs.
-      const syncing = false;
+      const syncing = contactsState.isSyncing === 1;
       show("chatAddressBook", !granted && !syncing);
       show("chatSyncing", !granted && syncing);
     });

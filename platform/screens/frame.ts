@@ -123,3 +123,8 @@ export function closeOpenPopovers(): void {
   if (!popover) return;
   for (const el of document.querySelectorAll<HTMLElement>(".popover.modal-in")) popover.close(el);
 }
+
+/** Folds any unfolded floating action button. */
+export function closeFabs(): void {
+  if (screensReady()) f7().fab.close();
+}

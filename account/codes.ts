@@ -1,0 +1,228 @@
+// What registration and recovery share: the code senders, the SMS and missed-call code pages, the
+// security-question list and the start pages' resume. One implementation, driven by the flow's description.
+import "./account.css";
+import { queryApi } from "../client/startup.ts";
+import { kvGet } from "../platform/kvstore.ts";
+import {
+  asText,
+  currentRoutePath,
+  html,
+  openProgressDialog,
+  type PageInfo,
+  setHtml,
+} from "../platform/screens/index.ts";
+import { languageButtonHtml } from "../shell/language.ts";
+import { navigate } from "../shell/navigation.ts";
+import { _Error } from "../shell/notices.ts";
+import { hidePreloader, showPreloader } from "../shell/preloader.ts";
+import { BackSnd, ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
+import { get, translator } from "../shell/translator.ts";
+import { loadFlow, memoryFlow, openCode, sealCode, setMemoryFlow, storeFlow } from "./flows.ts";
+import { attachKeypad } from "./keypad.ts";
+import { CODE_TEXT, drawCode, type FlowKey, resumePages, type StartPage, sameCode } from "./rules.ts";
+
+export interface Flow {
+  key: FlowKey;
+  /** Where the flow starts, and where its pages go without a record. */
+  start: StartPage;
+  /** The page after a verified code. */
+  next: string;
+}
+
+export const REGISTRATION: Flow = { key: "regobj", start: "/newaccount/", next: "/account-setup/" };
+export const RECOVERY: Flow = { key: "recobj", start: "/recoverx/", next: "/recover-final/" };
+
+/** The page a loader works on: the one its route handed over, else the current page of that name. */
+export function pageElement(page: PageInfo | undefined, name: string): HTMLElement | undefined {
+  if (page?.el?.isConnected) return page.el;
+  return (
+    document.querySelector<HTMLElement>(`.view-main .page-current[data-name="${name}"]`) ??
+    document.querySelector<HTMLElement>(`.view-main .page[data-name="${name}"]`) ??
+    undefined
+  );
+}
+
+/** Applies the stored language and labels the start page's language button. */
+export function applyStoredLanguage(buttonId: string): void {
+  const lang = kvGet("lang") || "en";
+  translator.lang(lang);
+  const button = field(buttonId);
+  if (button) setHtml(button, languageButtonHtml(lang));
+}
+
+/** Opens the pages an interrupted flow left off at, 1000 ms after a start page is set up. */
+export function resumeFlows(start: StartPage): void {
+  const pages = resumePages(start, { regobj: loadFlow("regobj"), recobj: loadFlow("recobj") });
+  for (const path of pages) {
+    setTimeout(() => {
+      // A loader run twice at start-up schedules twice; the page is opened once.
+      if (currentRoutePath() !== path) navigate(path);
+    }, 1000);
+  }
+}
+
+/** Sets the step of the stored record when it is still stored (a later timer after a send or a back arrow). */
+function laterStep(flow: Flow, step: number, ms: number): void {
+  setTimeout(() => {
+    const stored = loadFlow(flow.key);
+    if (!stored) return;
+    storeFlow(flow.key, { ...stored, step });
+  }, ms);
+}
+
+/** Draws a new code, keeps it in the record at once, and has the server text it to the record's phone. */
+export function sendSmsCode(flow: Flow): void {
+  ClickSnd();
+  const stored = loadFlow(flow.key);
+  if (stored) setMemoryFlow(flow.key, stored);
+  const record = memoryFlow(flow.key);
+  const code = drawCode();
+  record.smsid = sealCode(code);
+  storeFlow(flow.key, record);
+  const dialog = openProgressDialog(asText(get("Sending SMS")));
+  queryApi(
+    { controller: "user", action: "sendregsms", phone: record.phone ?? "", code: String(code) },
+    () => {
+      dialog.close();
+      laterStep(flow, 1.5, 1000);
+    },
+    (text) => {
+      dialog.close();
+      _Error(text);
+    },
+    false,
+  );
+}
+
+/** Has the server place a missed call to the record's phone and keeps the call's id. */
+export function sendMissedCall(flow: Flow): void {
+  ClickSnd();
+  const stored = loadFlow(flow.key);
+  if (stored) setMemoryFlow(flow.key, stored);
+  const record = memoryFlow(flow.key);
+  const dialog = openProgressDialog(asText(get("Sending missed call")));
+  queryApi(
+    { controller: "user", action: "sendmissedcall2", phone: record.phone ?? "" },
+    (reply) => {
+      dialog.close();
+      const data = reply.data as { id?: unknown } | undefined;
+      const id = data && typeof data === "object" ? String(data.id ?? "") : "";
+      const current = memoryFlow(flow.key);
+      current.mcKeyMatch = id;
+      current.callid = id;
+      storeFlow(flow.key, current);
+      laterStep(flow, 1, 1000);
+    },
+    (text) => {
+      dialog.close();
+      _Error(text);
+    },
+    false,
+  );
+}
+
+/**
+ * The verified step, written 2000 ms after the match. The record may have been finished or abandoned
+ * meanwhile (the account created, a sign-in); a removed record is not brought back.
+ */
+function verified(flow: Flow, record: ReturnType<typeof memoryFlow>): void {
+  record.step = 2;
+  setTimeout(() => {
+    if (loadFlow(flow.key)?.phone === record.phone) storeFlow(flow.key, record);
+  }, 2000);
+  navigate(flow.next);
+}
+
+export type CodeKind = "sms" | "missedcall";
+
+/** Sets up a code page: without its record it returns to the flow's start page. */
+export function codePageLoaded(flow: Flow, kind: CodeKind, el: HTMLElement | undefined): void {
+  if (!loadFlow(flow.key)) {
+    navigate(flow.start);
+    return;
+  }
+  if (!el) return;
+  ConfirmSnd();
+  let checking = false;
+  attachKeypad(el, (value) => {
+    ClickSnd();
+    if (value.length !== 4) return;
+    const record = loadFlow(flow.key);
+    if (!record) {
+      navigate(flow.start);
+      return;
+    }
+    if (kind === "sms") {
+      if (!sameCode(openCode(record.smsid), value)) {
+        _Error(CODE_TEXT);
+        return;
+      }
+      PositiveSnd();
+      verified(flow, record);
+      return;
+    }
+    if (checking) return;
+    checking = true;
+    showPreloader();
+    queryApi(
+      { controller: "user", action: "verifymissedcall2", id: record.mcKeyMatch ?? "", pin: value },
+      () => {
+        checking = false;
+        hidePreloader();
+        PositiveSnd();
+        memoryFlow(flow.key).step = 2;
+        verified(flow, record);
+      },
+      (text) => {
+        checking = false;
+        hidePreloader();
+        _Error(text);
+      },
+      false,
+    );
+  });
+}
+
+/** The back arrow of a code page (the link itself goes back): the record returns to step 0 a second later. */
+export function codePageBack(flow: Flow): void {
+  BackSnd();
+  laterStep(flow, 0, 1000);
+}
+
+interface Question {
+  id: unknown;
+  qn: unknown;
+}
+
+/** Fills a question list with one radio row per question of the server's list, none selected. */
+export function loadQuestions(list: HTMLElement | null): void {
+  queryApi(
+    { controller: "user", action: "fetchsecurityquestion" },
+    (reply) => {
+      if (!list) return;
+      const questions = Array.isArray(reply.data) ? (reply.data as Question[]) : [];
+      const rows = questions.map(
+        (q) =>
+          html`<li><label class="item-radio item-radio-icon-start item-content"><input type="radio" name="qn-radio" value="${String(q.id ?? "")}"><i class="icon icon-radio"></i><div class="item-inner"><div class="item-title">${asText(get(String(q.qn ?? "")))}</div></div></label></li>`,
+      );
+      setHtml(list, html`<ul>${rows}</ul>`);
+    },
+    (text) => _Error(text),
+  );
+}
+
+/** The selected question's id of a list, or undefined. */
+export function selectedQuestion(list: Element | null | undefined): string | undefined {
+  const checked = list?.querySelector<HTMLInputElement>('input[name="qn-radio"]:checked');
+  return checked ? checked.value : undefined;
+}
+
+/** A field by its id, on the current page first: pages left behind in the history keep theirs. */
+export function field(id: string): HTMLInputElement | null {
+  return (document.querySelector(`.view-main .page-current #${id}`) ??
+    document.getElementById(id)) as HTMLInputElement | null;
+}
+
+export function fieldValue(id: string): string {
+  return field(id)?.value ?? "";
+}

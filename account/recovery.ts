@@ -1,0 +1,177 @@
+// Account recovery: phone and e-mail, the SMS code, the security question; the server then mails a
+// PIN reset link. The recovery signs nobody in.
+import { queryApi } from "../client/startup.ts";
+import { kvSet } from "../platform/kvstore.ts";
+import { asText, openDialog, type PageInfo } from "../platform/screens/index.ts";
+import { navigate } from "../shell/navigation.ts";
+import { _Error } from "../shell/notices.ts";
+import { hidePreloader, showPreloader } from "../shell/preloader.ts";
+import { ClickSnd, PositiveSnd } from "../shell/sounds.ts";
+import { get } from "../shell/translator.ts";
+import {
+  applyStoredLanguage,
+  codePageBack,
+  codePageLoaded,
+  fieldValue,
+  loadQuestions,
+  pageElement,
+  RECOVERY,
+  resumeFlows,
+  selectedQuestion,
+  sendMissedCall,
+  sendSmsCode,
+} from "./codes.ts";
+import { loadFlow, removeFlow, removeFlows, storeFlow } from "./flows.ts";
+import { setupPhoneField, takePhone } from "./phonefield.ts";
+import { answerFault, recoverEmailFault } from "./rules.ts";
+import { signInState } from "./state.ts";
+
+function recoverInput(page?: PageInfo): HTMLInputElement | null {
+  return pageElement(page, "recoverx")?.querySelector<HTMLInputElement>("#phone-recover") ?? null;
+}
+
+/** Page init of /recoverx/. */
+export function RecoverPageLoaded(page?: PageInfo): void {
+  resumeFlows("/recoverx/");
+  applyStoredLanguage("recLangBtn");
+  const input = recoverInput(page);
+  if (input) setupPhoneField(input);
+}
+
+let lookingUp = false;
+
+/** "Continue" of /recoverx/: the account look-up, then the SMS code. */
+export function RecoverUser(): void {
+  ClickSnd();
+  if (lookingUp) return;
+  const input = recoverInput();
+  if (!input) return;
+  const phone = takePhone(setupPhoneField(input));
+  if (!phone) return;
+  const email = fieldValue("email-recover").trim();
+  const fault = recoverEmailFault(email);
+  if (fault) {
+    _Error(fault);
+    return;
+  }
+  const record = { ...signInState.RecObj, phone: phone.digits, email, step: 0 };
+  signInState.RecObj = record;
+  storeFlow("recobj", record);
+  removeFlow("regobj");
+  lookingUp = true;
+  showPreloader();
+  queryApi(
+    { controller: "user", action: "verifyrecoveryuser", phone: phone.digits, email },
+    (reply) => {
+      lookingUp = false;
+      hidePreloader();
+      const userid = reply.data;
+      signInState.RecObj.userid = typeof userid === "number" || typeof userid === "string" ? userid : "";
+      storeFlow("recobj", signInState.RecObj);
+      xSendCodeRecover();
+      navigate("/recover-otp-verification-sms/");
+    },
+    (text) => {
+      lookingUp = false;
+      hidePreloader();
+      _Error(text);
+    },
+    false,
+  );
+}
+
+export function xSendCodeRecover(): void {
+  sendSmsCode(RECOVERY);
+}
+
+export function xSendMissedCallRecover(): void {
+  sendMissedCall(RECOVERY);
+}
+
+export function RecoverOtpSmsOnLoad(page?: PageInfo): void {
+  codePageLoaded(RECOVERY, "sms", pageElement(page, "recover-otp-verification-sms"));
+}
+
+export function RecoverOtpMissedCallOnLoad(page?: PageInfo): void {
+  codePageLoaded(RECOVERY, "missedcall", pageElement(page, "recover-otp-verification"));
+}
+
+/** The back arrow of the recovery code pages. */
+export function RecoveryCodeBack(): void {
+  codePageBack(RECOVERY);
+}
+
+export function RecoverFinalLoaded(page?: PageInfo): void {
+  if (!loadFlow("recobj")) {
+    navigate("/recoverx/");
+    return;
+  }
+  loadQuestions(pageElement(page, "recover-final")?.querySelector<HTMLElement>("#recqnsel") ?? null);
+}
+
+/** "Start Again" of /recover-final/. */
+export function RecoverStartAgain(): void {
+  removeFlow("recobj");
+  signInState.RecObj = {};
+  ClickSnd();
+  navigate("/recoverx/");
+}
+
+let finishing = false;
+
+/** "Continue" of /recover-final/: the answer; the server mails the reset link. */
+export function RecoverAccountFinal(): void {
+  ClickSnd();
+  if (finishing) return;
+  const answer = fieldValue("answer-recover");
+  const question = selectedQuestion(pageElement(undefined, "recover-final")?.querySelector("#recqnsel"));
+  const fault = answerFault(question, answer);
+  if (fault) {
+    _Error(fault);
+    return;
+  }
+  const record = loadFlow("recobj");
+  if (!record) {
+    navigate("/recoverx/");
+    return;
+  }
+  const userid = record.userid;
+  finishing = true;
+  showPreloader();
+  queryApi(
+    {
+      controller: "user",
+      action: "recoverfinal",
+      userid: typeof userid === "number" || typeof userid === "string" ? userid : "",
+      qnid: question ?? "",
+      answer,
+    },
+    () => {
+      finishing = false;
+      hidePreloader();
+      openDialog({
+        title: asText(get("Email sent!")),
+        text: asText(get("An email containing a link on how to reset your PIN has been sent to your email.")),
+        buttons: [
+          {
+            text: asText(get("Ok")),
+            strong: true,
+            onClick: () => {
+              ClickSnd();
+              kvSet("installed", "1");
+              removeFlows();
+              navigate("/login/");
+            },
+          },
+        ],
+        onOpened: () => PositiveSnd(),
+      });
+    },
+    (text) => {
+      finishing = false;
+      hidePreloader();
+      _Error(text);
+    },
+    false,
+  );
+}

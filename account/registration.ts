@@ -1,0 +1,356 @@
+// Registration: the start page with its slogans and phone field, the SMS and missed-call code pages, the
+// account set-up, and the "Trust this device" question that sign-in asks too.
+import { asInt, type UserObject } from "../client/records.ts";
+import { signIn } from "../client/session.ts";
+import { queryApi } from "../client/startup.ts";
+import { appConfig } from "../platform/config.ts";
+import { deviceFingerprint } from "../platform/fingerprint.ts";
+import { kvGet, kvSet } from "../platform/kvstore.ts";
+import { asText, navigateMain, openDialog, type PageInfo } from "../platform/screens/index.ts";
+import { _Confirm } from "../shell/dialogs.ts";
+import { navigate } from "../shell/navigation.ts";
+import { _Error } from "../shell/notices.ts";
+import { hidePreloader, showPreloader } from "../shell/preloader.ts";
+import { ClickSnd, ConfirmSnd, IntroSnd } from "../shell/sounds.ts";
+import { get } from "../shell/translator.ts";
+import {
+  applyStoredLanguage,
+  codePageBack,
+  codePageLoaded,
+  fieldValue,
+  loadQuestions,
+  pageElement,
+  REGISTRATION,
+  resumeFlows,
+  selectedQuestion,
+  sendMissedCall,
+  sendSmsCode,
+} from "./codes.ts";
+import { loadFlow, removeFlow, removeFlows, storeFlow } from "./flows.ts";
+import { setupPhoneField, takePhone } from "./phonefield.ts";
+import {
+  accountSetupFault,
+  answerFault,
+  formField,
+  formStoreKey,
+  SLOGANS,
+  type SloganTiming,
+  sloganTiming,
+} from "./rules.ts";
+import { signInState, type Typewriter } from "./state.ts";
+
+/** The registration phone form's stored field data; it holds the last number entered, never a PIN. */
+const REG_FORM = formStoreKey("regFormPhone");
+/** How the server refuses a phone or address that has an account. */
+const EXISTS_TEXT = "Phone/email already exists in our database";
+
+// ---- the start page ----
+
+function typewriter(el: HTMLElement, texts: readonly string[], t: SloganTiming): Typewriter {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
+  let index = 0;
+  let shown: string[] = [];
+  const later = (step: () => void, ms: number) => {
+    timer = setTimeout(() => {
+      // A page that has gone away takes its slogans with it.
+      if (stopped || !el.isConnected) return;
+      step();
+    }, ms);
+  };
+  const type = () => {
+    const text = Array.from(texts[index] ?? "");
+    if (shown.length < text.length) {
+      shown = text.slice(0, shown.length + 1);
+      el.textContent = shown.join("");
+      later(type, t.typeMs);
+    } else later(erase, t.pauseMs);
+  };
+  const erase = () => {
+    if (shown.length > 0) {
+      shown = shown.slice(0, -1);
+      el.textContent = shown.join("");
+      later(erase, t.eraseMs);
+    } else {
+      index = (index + 1) % texts.length;
+      later(type, t.typeMs);
+    }
+  };
+  el.textContent = "";
+  later(type, t.startMs);
+  return {
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** (Re)starts the slogans of /newaccount/ in the current language. */
+export function RegistrationPage1TypeWriter(): void {
+  if (signInState.typed) signInState.typed.stop();
+  signInState.typed = false;
+  const el = pageElement(undefined, "newaccount")?.querySelector<HTMLElement>("#typed");
+  if (!el) return;
+  signInState.typed = typewriter(
+    el,
+    SLOGANS.map((s) => get(s)),
+    sloganTiming(kvGet("lang")),
+  );
+}
+
+/** Page init of /newaccount/ (the first screen runs it again on the phone). */
+export function RegistrationPage1Loaded(page?: PageInfo): void {
+  IntroSnd();
+  resumeFlows("/newaccount/");
+  applyStoredLanguage("regLangBtn");
+  RegistrationPage1TypeWriter();
+  const input = pageElement(page, "newaccount")?.querySelector<HTMLInputElement>("#phone-register");
+  if (!input) return;
+  setupPhoneField(input, (field) => {
+    const last = formField(kvGet(REG_FORM), "regPhone");
+    if (last) field.setNumber(last);
+  });
+}
+
+/** The number has an account: offer sign-in with it, or editing it. */
+function accountExists(digits: string): void {
+  _Confirm(
+    "Account Exists!",
+    "This phone number already exists in our platform. Would you like to login instead?",
+    "Edit",
+    "Login",
+    () => {
+      signInState.rgtolgPhone = `+${digits}`;
+      navigate("/login/");
+    },
+  );
+}
+
+/** "Continue" of /newaccount/: checks the number, then sends the SMS code. */
+export function RegistrationVerifyPhone(): void {
+  ClickSnd();
+  const input = pageElement(undefined, "newaccount")?.querySelector<HTMLInputElement>("#phone-register");
+  if (!input) return;
+  const phone = takePhone(setupPhoneField(input));
+  if (!phone) return;
+  kvSet(REG_FORM, JSON.stringify({ regPhone: phone.e164 }));
+  const record = { ...signInState.RegObj, phone: phone.digits, step: 0 };
+  signInState.RegObj = record;
+  storeFlow("regobj", record);
+  removeFlow("recobj");
+  showPreloader();
+  queryApi(
+    { controller: "user", action: "auth_checkphone", phone: phone.digits },
+    (reply) => {
+      hidePreloader();
+      const data = reply.data as { exists?: unknown } | undefined;
+      if (asInt(data?.exists) === 1) {
+        accountExists(phone.digits);
+        return;
+      }
+      xSendCode();
+      navigate("/otp-verification-sms/");
+    },
+    (text) => {
+      hidePreloader();
+      _Error(text);
+    },
+    false,
+  );
+}
+
+// ---- the code pages ----
+
+export function xSendCode(): void {
+  sendSmsCode(REGISTRATION);
+}
+
+export function xSendMissedCall(): void {
+  sendMissedCall(REGISTRATION);
+}
+
+export function OtpSmsOnLoad(page?: PageInfo): void {
+  const el = pageElement(page, "otp-verification-sms");
+  codePageLoaded(REGISTRATION, "sms", el);
+  const ussd = appConfig().ussdCode;
+  const notice = el?.querySelector<HTMLElement>("#ussdNotice");
+  const code = el?.querySelector<HTMLElement>("#ussdCode");
+  if (ussd && notice && code) {
+    code.textContent = ussd;
+    notice.classList.remove("zv-hidden");
+  }
+}
+
+export function OtpMissedCallOnLoad(page?: PageInfo): void {
+  codePageLoaded(REGISTRATION, "missedcall", pageElement(page, "otp-verification"));
+}
+
+/** The back arrow of the registration code pages. */
+export function RegistrationCodeBack(): void {
+  codePageBack(REGISTRATION);
+}
+
+// ---- account set-up ----
+
+export function RegistrationPage2Loaded(page?: PageInfo): void {
+  if (!loadFlow("regobj")) {
+    navigate("/newaccount/");
+    return;
+  }
+  loadQuestions(pageElement(page, "newaccountstep3")?.querySelector<HTMLElement>("#qnsel") ?? null);
+}
+
+/**
+ * "Trust this device": "No" runs `nocallback`; "Yes" registers the device first and runs `yescallback`
+ * once the server has; a refusal shows its text and runs neither.
+ */
+export function addDeviceFingerprint(
+  userid: unknown,
+  fingerprint: string,
+  yescallback: () => void,
+  nocallback: () => void,
+): void {
+  ConfirmSnd();
+  openDialog({
+    title: asText(get("Trust this device")),
+    text: asText(get("Would you like to add this device to your trusted devices?")),
+    buttons: [
+      {
+        text: asText(get("No")),
+        onClick: () => {
+          ClickSnd();
+          nocallback();
+        },
+      },
+      {
+        text: asText(get("Yes")),
+        strong: true,
+        onClick: () => {
+          ClickSnd();
+          queryApi(
+            {
+              controller: "user",
+              action: "addfingerprint",
+              userid: typeof userid === "number" || typeof userid === "string" ? userid : "",
+              fingerprint,
+            },
+            () => yescallback(),
+            (text) => _Error(text),
+            false,
+          );
+        },
+      },
+    ],
+  });
+}
+
+let creating = false;
+
+/** The phone turned out to have an account (an earlier "Continue" created it): the record is done with. */
+function registeredAlready(digits: string, otherwise: () => void): void {
+  queryApi(
+    { controller: "user", action: "auth_checkphone", phone: digits },
+    (reply) => {
+      const data = reply.data as { exists?: unknown } | undefined;
+      if (asInt(data?.exists) !== 1) {
+        otherwise();
+        return;
+      }
+      removeFlow("regobj");
+      signInState.RegObj = {};
+      navigate("/newaccount/");
+      accountExists(digits);
+    },
+    () => otherwise(),
+    false,
+  );
+}
+
+function refused(digits: string, text: string): void {
+  creating = false;
+  hidePreloader();
+  if (text === EXISTS_TEXT) registeredAlready(digits, () => _Error(text));
+  else _Error(text);
+}
+
+/** "Continue" of /account-setup/: creates the account and signs the new user in. */
+export function CreateAccount(): void {
+  ClickSnd();
+  if (creating) return;
+  const record = loadFlow("regobj");
+  if (!record?.phone) {
+    navigate("/newaccount/");
+    return;
+  }
+  const phone = record.phone;
+  const form = {
+    name: fieldValue("name-register"),
+    email: fieldValue("email-register"),
+    pin: fieldValue("pass-register"),
+    pin2: fieldValue("pass-register2"),
+  };
+  const fault = accountSetupFault(form);
+  if (fault) {
+    _Error(fault);
+    return;
+  }
+  const name = form.name.trim();
+  const email = form.email.trim();
+  const pin = form.pin.trim();
+  const country = kvGet("countryCode") ?? "";
+  creating = true;
+  showPreloader();
+  queryApi(
+    { controller: "user", action: "verifyuser", phone, email, referer: "" },
+    () => {
+      hidePreloader();
+      const answer = fieldValue("answer-register");
+      const list = pageElement(undefined, "newaccountstep3")?.querySelector("#qnsel");
+      const question = selectedQuestion(list);
+      const answerProblem = answerFault(question, answer);
+      if (answerProblem) {
+        creating = false;
+        _Error(answerProblem);
+        return;
+      }
+      showPreloader();
+      queryApi(
+        {
+          controller: "user",
+          action: "createuser",
+          name,
+          phone,
+          pin,
+          email,
+          city: "",
+          address: "",
+          country,
+          question_id: question ?? "",
+          answer,
+          referer: "",
+          idNumber: "",
+        },
+        (reply) => {
+          creating = false;
+          hidePreloader();
+          const uobj = reply.data as UserObject;
+          const fingerprint = deviceFingerprint();
+          const done = () => {
+            uobj.fingerprint = fingerprint;
+            kvSet("installed", "1");
+            removeFlows();
+            signIn(uobj);
+            navigateMain("/home/");
+            IntroSnd();
+          };
+          addDeviceFingerprint(uobj.id, fingerprint, done, done);
+        },
+        (text) => refused(phone, text),
+        false,
+      );
+    },
+    (text) => refused(phone, text),
+    false,
+  );
+}

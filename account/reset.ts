@@ -1,0 +1,63 @@
+// The PIN reset page opened from the mailed link: the link's token is in `resetUID`; nobody needs to be
+// signed in, and a reset signs nobody in.
+import { queryApi } from "../client/startup.ts";
+import { asText, openDialog } from "../platform/screens/index.ts";
+import { navigate } from "../shell/navigation.ts";
+import { _Error } from "../shell/notices.ts";
+import { hidePreloader, showPreloader } from "../shell/preloader.ts";
+import { ClickSnd, IntroSnd, PositiveSnd } from "../shell/sounds.ts";
+import { shellState } from "../shell/state.ts";
+import { get } from "../shell/translator.ts";
+import { field, fieldValue } from "./codes.ts";
+import { isNewPin, RESET_PIN_TEXT } from "./rules.ts";
+
+/** Page init of /reset/: the preloader the link showed goes. */
+export function ResetOnLoad(): void {
+  IntroSnd();
+  hidePreloader();
+}
+
+let resetting = false;
+
+/** "Continue" of /reset/: sets the new PIN for the link's token. */
+export function ResetUser(): void {
+  ClickSnd();
+  if (resetting) return;
+  const pin = fieldValue("pass-reset").trim();
+  if (!isNewPin(pin)) {
+    _Error(RESET_PIN_TEXT);
+    return;
+  }
+  resetting = true;
+  showPreloader();
+  queryApi(
+    { controller: "user", action: "resetuserpin", uid: shellState.resetUID, pin },
+    () => {
+      resetting = false;
+      hidePreloader();
+      const pinField = field("pass-reset");
+      if (pinField) pinField.value = "";
+      openDialog({
+        title: asText(get("Success!")),
+        text: asText(get("Your PIN has been successfully reset.")),
+        buttons: [
+          {
+            text: asText(get("Ok")),
+            strong: true,
+            onClick: () => {
+              ClickSnd();
+              navigate("/login/");
+            },
+          },
+        ],
+        onOpened: () => PositiveSnd(),
+      });
+    },
+    (text) => {
+      resetting = false;
+      hidePreloader();
+      _Error(text);
+    },
+    false,
+  );
+}

@@ -1,0 +1,200 @@
+// Pure rules of registration, sign-in, recovery and the PIN reset: field checks and their messages, codes,
+// the flow records and where an interrupted flow resumes. No DOM, no framework.
+import { asInt, type Loose } from "../client/records.ts";
+import { isValidEmail } from "../client/validators.ts";
+import type { PhoneFault } from "../platform/phone.ts";
+import type { FlowRecord } from "./state.ts";
+
+// ---- the phone field ----
+
+/** The countries listed first by every start page's phone field. */
+export const PREFERRED_COUNTRIES = ["ug", "ke", "cd"] as const;
+
+export const PHONE_FAULT_TEXT: Readonly<Record<PhoneFault, string>> = {
+  1: "Invalid country dialing code",
+  2: "Phone number too short",
+  3: "Phone number too long",
+  4: "Invalid phone number",
+};
+
+/** An international number as the server takes it: digits without "+". */
+export function phoneDigits(e164: string): string {
+  return e164.replace(/^\+/, "");
+}
+
+// ---- PINs, codes and answers ----
+
+/** A PIN at sign-in: digits only, at least 4. */
+export function isSignInPin(pin: string): boolean {
+  return /^\d{4,}$/.test(pin);
+}
+
+/** A new PIN: digits only, at least 6 (blanks, signs, exponents and "Infinity" are not digits). */
+export function isNewPin(pin: string): boolean {
+  return /^\d{6,}$/.test(pin);
+}
+
+export const SIGN_IN_PIN_TEXT = "Please fill in your PIN. Your PIN is 6 digits long or more";
+export const RESET_PIN_TEXT = "Please fill in your new PIN. Your PIN is 6 digits long or more";
+export const EMAIL_TEXT = "Please enter a valid email address";
+export const CODE_TEXT = "Invalid verification code";
+
+/** The first failing check of the account set-up form, in the form's order; undefined when all pass. */
+export function accountSetupFault(form: {
+  name: string;
+  email: string;
+  pin: string;
+  pin2: string;
+}): string | undefined {
+  const name = form.name.trim();
+  const email = form.email.trim();
+  const pin = form.pin.trim();
+  const pin2 = form.pin2.trim();
+  if (name === "") return "Please fill in your name";
+  if (email === "" || !isValidEmail(email)) return EMAIL_TEXT;
+  if (pin === "") return SIGN_IN_PIN_TEXT;
+  if (pin2 === "") return "Please confirm your PIN";
+  if (!isNewPin(pin) || !isNewPin(pin2)) return "Invalid PIN. Your PIN is 6 digits long or more";
+  if (pin !== pin2) return "The PIN numbers do not match!";
+  return undefined;
+}
+
+/** The security question and answer checks; the answer counts as typed, blanks included. */
+export function answerFault(questionId: string | undefined, answer: string): string | undefined {
+  if (questionId === undefined || questionId === "") return "Please select one question";
+  if (answer === "") return "Please fill in the answer to the question you selected";
+  return undefined;
+}
+
+export function recoverEmailFault(email: string): string | undefined {
+  const e = email.trim();
+  return e === "" || !isValidEmail(e) ? EMAIL_TEXT : undefined;
+}
+
+/** A four-digit code from 1000 to 9999, uniform, from the platform's cryptographic source. */
+export function drawCode(random32: () => number = cryptoUint32): number {
+  const span = 9000;
+  // Values past the last whole span would favour the low codes.
+  const limit = Math.floor(2 ** 32 / span) * span;
+  for (;;) {
+    const n = random32() >>> 0;
+    if (n < limit) return 1000 + (n % span);
+  }
+}
+
+function cryptoUint32(): number {
+  const a = new Uint32Array(1);
+  globalThis.crypto.getRandomValues(a);
+  return a[0]!;
+}
+
+/** The kept code and the four typed digits, compared as whole numbers. */
+export function sameCode(kept: string | undefined, typed: string): boolean {
+  if (kept === undefined || !/^\d{4}$/.test(typed) || !/^\s*\d+\s*$/.test(kept)) return false;
+  return Number.parseInt(kept, 10) === Number.parseInt(typed, 10);
+}
+
+/** The keypad's value after one key: a digit is added up to four, "back" removes the last one. */
+export function keypadNext(value: string, key: string): string {
+  if (key === "back") return value.slice(0, -1);
+  if (!/^\d$/.test(key) || value.length >= 4) return value;
+  return value + key;
+}
+
+/** The exempt account of the new-device check; nobody when the setting is empty. */
+export function isExemptUser(userId: Loose | undefined, exemptSetting: string | undefined): boolean {
+  if (exemptSetting === undefined || !/^\d+$/.test(exemptSetting.trim())) return false;
+  const id = asInt(userId);
+  return Number.isFinite(id) && id === Number(exemptSetting.trim());
+}
+
+// ---- flow records and resumption ----
+
+export type FlowKey = "regobj" | "recobj";
+export type StartPage = "/newaccount/" | "/login/" | "/recoverx/";
+
+/** A stored flow record; anything that is not a JSON object counts as none. */
+export function parseFlowRecord(text: string | null): FlowRecord | undefined {
+  if (text === null || text === "") return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === "object" && !Array.isArray(value)
+      ? (value as FlowRecord)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The step as a decimal number, so the text "1.5" and the number 1.5 are one step; unreadable is 0. */
+export function stepOf(record: FlowRecord | undefined): number {
+  const raw = record?.step;
+  const n = typeof raw === "number" ? raw : typeof raw === "string" ? Number.parseFloat(raw) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+const RESUME_PAGES: Readonly<Record<FlowKey, Readonly<Record<string, string>>>> = {
+  regobj: { "1": "/otp-verification/", "1.5": "/otp-verification-sms/", "2": "/account-setup/" },
+  recobj: {
+    "1": "/recover-otp-verification/",
+    "1.5": "/recover-otp-verification-sms/",
+    "2": "/recover-final/",
+  },
+};
+
+const LOOKED_AT: Readonly<Record<StartPage, readonly FlowKey[]>> = {
+  "/newaccount/": ["regobj", "recobj"],
+  "/login/": ["recobj", "regobj"],
+  "/recoverx/": ["recobj"],
+};
+
+/** The pages a start page opens for the stored records, in the order it opens them. */
+export function resumePages(
+  start: StartPage,
+  records: Partial<Record<FlowKey, FlowRecord | undefined>>,
+): string[] {
+  const pages: string[] = [];
+  for (const key of LOOKED_AT[start]) {
+    const record = records[key];
+    if (!record) continue;
+    const page = RESUME_PAGES[key][String(stepOf(record))];
+    if (page) pages.push(page);
+  }
+  return pages;
+}
+
+// ---- the framework's form store ----
+
+/** Where the screens framework keeps a form's field data. */
+export function formStoreKey(formId: string): string {
+  return `f7form-${formId}`;
+}
+
+/** One text field of stored form data; undefined when absent or not text. */
+export function formField(stored: string | null, field: string): string | undefined {
+  const data = parseFlowRecord(stored);
+  const value = data?.[field];
+  return typeof value === "string" ? value : undefined;
+}
+
+// ---- the registration start page ----
+
+export const SLOGANS = [
+  "Send or Request money from friends and family",
+  "Keep in touch! Your People, Your Money",
+  "Make Payments with utmost convenience",
+  "Let's get started",
+] as const;
+
+export interface SloganTiming {
+  typeMs: number;
+  eraseMs: number;
+  pauseMs: number;
+  startMs: number;
+}
+
+/** Chinese and Arabic slogans type slower and rest longer. */
+export function sloganTiming(lang: string | null): SloganTiming {
+  const slow = lang === "cn" || lang === "ar";
+  return { typeMs: slow ? 200 : 75, eraseMs: 50, pauseMs: slow ? 2000 : 1000, startMs: 1000 };
+}

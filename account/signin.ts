@@ -1,0 +1,207 @@
+// Sign-in: the login page, the device check, the new-device page with its e-mail code, and signing in.
+import { asInt, type UserObject } from "../client/records.ts";
+import { signIn } from "../client/session.ts";
+import { queryApi } from "../client/startup.ts";
+import { appConfig } from "../platform/config.ts";
+import { deviceFingerprint } from "../platform/fingerprint.ts";
+import { kvGet, kvSet } from "../platform/kvstore.ts";
+import {
+  asText,
+  html,
+  navigateMain,
+  openProgressDialog,
+  type PageInfo,
+  showNotification,
+} from "../platform/screens/index.ts";
+import { navigate } from "../shell/navigation.ts";
+import { _Error } from "../shell/notices.ts";
+import { hidePreloader, showPreloader } from "../shell/preloader.ts";
+import { BackSnd, ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
+import { get } from "../shell/translator.ts";
+import { applyStoredLanguage, field, pageElement, resumeFlows } from "./codes.ts";
+import { openCode, removeFlows, sealCode } from "./flows.ts";
+import { attachKeypad } from "./keypad.ts";
+import { setupPhoneField, takePhone } from "./phonefield.ts";
+import { addDeviceFingerprint } from "./registration.ts";
+import {
+  CODE_TEXT,
+  drawCode,
+  formField,
+  formStoreKey,
+  isExemptUser,
+  isSignInPin,
+  SIGN_IN_PIN_TEXT,
+  sameCode,
+} from "./rules.ts";
+import { signInState } from "./state.ts";
+
+/** The login phone form's stored field data: the last number used. The PIN field is never stored. */
+const LOGIN_FORM = formStoreKey("loginFormPhone");
+
+function loginInput(page?: PageInfo): HTMLInputElement | null {
+  return pageElement(page, "login")?.querySelector<HTMLInputElement>("#phone-login") ?? null;
+}
+
+/** Page init of /login/ (the first screen runs it again on the phone). */
+export function LoginPageLoaded(page?: PageInfo): void {
+  resumeFlows("/login/");
+  applyStoredLanguage("logLangBtn");
+  const input = loginInput(page);
+  if (!input) return;
+  setupPhoneField(input, (field) => {
+    const last = formField(kvGet(LOGIN_FORM), "loginPhone");
+    if (last) {
+      field.input.value = "";
+      field.setNumber(last);
+    }
+    if (signInState.rgtolgPhone) field.setNumber(signInState.rgtolgPhone);
+  });
+}
+
+/** Stores the session and the installed flag, then opens /home/ a second later with no way back. */
+function signInNow(): void {
+  signIn(signInState.SecurityObj as UserObject);
+  kvSet("installed", "1");
+  setTimeout(() => navigateMain("/home/", { clearHistory: true }), 1000);
+}
+
+/**
+ * The device check: `yesCallback(fingerprint)` for a new device, `noCallback(fingerprint)` for a trusted one;
+ * a refusal shows its text and runs neither.
+ */
+export function hasDeviceChanged(
+  userid: unknown,
+  yesCallback: (fingerprint: string) => void,
+  noCallback: (fingerprint: string) => void,
+): void {
+  const fingerprint = deviceFingerprint();
+  queryApi(
+    {
+      controller: "user",
+      action: "checkfingerprint",
+      userid: typeof userid === "number" || typeof userid === "string" ? userid : "",
+      fingerprint,
+    },
+    (reply) => (asInt(reply.data) === 1 ? noCallback(fingerprint) : yesCallback(fingerprint)),
+    (text) => _Error(text),
+    false,
+  );
+}
+
+let signingIn = false;
+
+/** "Login" of /login/: the PIN, then the device check. */
+export function LoginUser(): void {
+  ClickSnd();
+  if (signingIn) return;
+  const input = loginInput();
+  if (!input) return;
+  const phone = takePhone(setupPhoneField(input));
+  if (!phone) return;
+  kvSet(LOGIN_FORM, JSON.stringify({ loginPhone: phone.e164 }));
+  const pinField = field("pass-login");
+  const pin = (pinField?.value ?? "").trim();
+  if (!isSignInPin(pin)) {
+    _Error(SIGN_IN_PIN_TEXT);
+    return;
+  }
+  removeFlows();
+  signingIn = true;
+  showPreloader();
+  queryApi(
+    { controller: "user", action: "loginuser", phone: phone.digits, pin },
+    (reply) => {
+      signingIn = false;
+      hidePreloader();
+      if (pinField) pinField.value = "";
+      const uobj = reply.data as UserObject;
+      signInState.SecurityObj = uobj;
+      hasDeviceChanged(
+        uobj.id,
+        (fingerprint) => {
+          signInState.SecurityObj.fingerprint = fingerprint;
+          navigate("/security/");
+        },
+        (fingerprint) => {
+          signInState.SecurityObj.fingerprint = fingerprint;
+          signInNow();
+        },
+      );
+    },
+    (text) => {
+      signingIn = false;
+      hidePreloader();
+      _Error(text);
+      if (pinField) pinField.value = "";
+    },
+    false,
+  );
+}
+
+const MAIL_ICON = html`<i class="icon f7-icons zv-mail-icon">envelope_fill</i>`;
+
+/** Draws a new security code, keeps it encrypted in memory and has the server mail it. */
+export function SendEmailCode(): void {
+  const code = drawCode();
+  signInState.seccode = sealCode(code);
+  const dialog = openProgressDialog(asText(get("Sending Email")));
+  queryApi(
+    {
+      controller: "user",
+      action: "sendemailcode",
+      email: String(signInState.SecurityObj.email ?? ""),
+      code: String(code),
+    },
+    () => {
+      dialog.close();
+      showNotification({
+        icon: MAIL_ICON,
+        title: asText(get("Mail Sent!")),
+        text: asText(
+          get(
+            "Please check your email for the code we have sent. Please check your spam folder incase you do not see it in your inbox",
+          ),
+        ),
+        closeButton: true,
+        closeTimeout: 5000,
+      });
+    },
+    (text) => {
+      dialog.close();
+      _Error(text);
+    },
+    false,
+  );
+}
+
+/** Page init of /security/: the e-mail code, the keypad, the trust question and signing in. */
+export function SecurityOnLoad(page?: PageInfo): void {
+  // Only a PIN the server has just accepted leads here.
+  if (signInState.SecurityObj.id === undefined) {
+    navigate("/login/");
+    return;
+  }
+  const el = pageElement(page, "security");
+  ConfirmSnd();
+  SendEmailCode();
+  if (!el) return;
+  attachKeypad(el, (value) => {
+    ClickSnd();
+    if (value.length !== 4) return;
+    const user = signInState.SecurityObj;
+    if (!sameCode(openCode(signInState.seccode), value) && !isExemptUser(user.id, appConfig().exemptUserId)) {
+      _Error(CODE_TEXT);
+      return;
+    }
+    const done = () => {
+      PositiveSnd();
+      signInNow();
+    };
+    addDeviceFingerprint(user.id, String(user.fingerprint ?? deviceFingerprint()), done, done);
+  });
+}
+
+/** The back arrow of /security/ (the link itself goes back). */
+export function SecurityBack(): void {
+  BackSnd();
+}

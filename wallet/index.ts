@@ -1,0 +1,40 @@
+// The transfer flows' handler names. Their modules load on first use, so the start page stays small.
+import { hasHandler, registerLazyHandler } from "../platform/dispatch.ts";
+
+type Handler = (...args: never[]) => unknown;
+
+function lazily<M extends object>(load: () => Promise<M>, names: readonly (keyof M & string)[]): void {
+  for (const name of names)
+    registerLazyHandler(name, () => load().then((m) => m[name] as unknown as Handler));
+}
+
+lazily(
+  () => import("./send.ts"),
+  [
+    "PickContactToSendMoney",
+    "SendToNewContact",
+    "SendToNewContactAdvice",
+    "SendToContact",
+    "cancelSendMoney",
+    "xSendMoneyFinal",
+  ],
+);
+lazily(
+  () => import("./request.ts"),
+  [
+    "PickContactToRequestMoney",
+    "ReceiveFromNewContact",
+    "ReceiveFromNewContactAdvice",
+    "RequestFromContact",
+    "cancelRequestMoney",
+    "RequestMoneyFinal",
+  ],
+);
+lazily(
+  () => import("./fromchat.ts"),
+  ["SendMoneyInchat", "SendMoneyInchatRightMenu", "RequestMoneyInchat", "RequestMoneyInchatRightMenu"],
+);
+lazily(() => import("./receipts.ts"), ["ShowSendReceipt", "ShowSendReceiptInchat", "cancelSendReceipt"]);
+
+// The chat's acceptance of a money request leads to these receipts; a stand-in until the chat registers its own.
+if (!hasHandler("AcceptRequestMoney")) lazily(() => import("../chat/money.ts"), ["AcceptRequestMoney"]);

@@ -1,0 +1,186 @@
+// Pure rules of sending and requesting money: the form checks in their order, the amount sent, the reason's
+// encoding, the requests, the picker's items, the counterparty records and where a receipt's Continue leads.
+// The app computes no fee and no balance: the server refuses what it must, and its receipt text shows the charge.
+
+import type { ChatObject } from "../chat/state.ts";
+import { asInt, type Loose, type RequestEnvelope, type UserObject } from "../client/records.ts";
+import { checkPin } from "../client/validators.ts";
+import type { ContactRecord } from "../contacts/rules.ts";
+import { HtmlEncode } from "../shell/text.ts";
+import type { ContactPickItem } from "./state.ts";
+
+/** A positive whole number of digits, nothing else: no sign, point, exponent, blank inside or leading 0. */
+export const AMOUNT_PATTERN = /^[1-9]\d*$/;
+
+/** The amount as typed (blanks around it dropped), or undefined when it is not a positive whole number. */
+export function typedAmount(text: string): number | undefined {
+  const t = String(text ?? "").trim();
+  if (!AMOUNT_PATTERN.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** Longest reason, in characters as typed. */
+export const REASON_MAX = 60;
+
+export const INVALID_AMOUNT_TEXT = "Invalid amount";
+export const INVALID_PIN_TEXT = "Invalid PIN. Your PIN is 6 digits long or more";
+export const LONG_REASON_TEXT = "Please insert a shorter reason. Must be less than 60 letters";
+/** Shown for an account over its limit whose record carries no warning of its own. */
+export const LIMIT_TEXT = "Your account has reached its limit. Please contact customer care.";
+export const OWN_NUMBER_TEXT = "Cannot send to your own number";
+export const BLOCKED_CHAT_TEXT = "Chat to this user is blocked";
+
+/** The reason as it travels: characters outside printable ASCII as references, quote marks removed. */
+export function encodeReason(reason: string): string {
+  return HtmlEncode(reason).replace(/["']/g, "");
+}
+
+/** The account limit: an account that is no acquirer and has passed its limit moves no money. */
+export function limitRefusal(
+  uobj: Pick<UserObject, "acquirer" | "limitPassed" | "accountWarnMsg">,
+): string | undefined {
+  if (asInt(uobj.acquirer) !== 0 || !(asInt(uobj.limitPassed) > 0)) return undefined;
+  const warning = typeof uobj.accountWarnMsg === "string" ? uobj.accountWarnMsg.trim() : "";
+  return warning === "" ? LIMIT_TEXT : warning;
+}
+
+export interface MoneyForm {
+  amount: string;
+  reason: string;
+  pin: string;
+}
+
+export type CheckedMoneyForm =
+  { ok: true; amount: number; reason: string; pin: string } | { ok: false; text: string };
+
+/**
+ * The Send Money and Request Money popups' checks in their order; the first that fails gives its text. What
+ * passes is sent exactly: the amount checked, the reason encoded, the PIN as typed.
+ */
+export function checkMoneyForm(form: MoneyForm, uobj: UserObject): CheckedMoneyForm {
+  if (form.amount === "") return { ok: false, text: INVALID_AMOUNT_TEXT };
+  const amount = typedAmount(form.amount);
+  if (amount === undefined) return { ok: false, text: INVALID_AMOUNT_TEXT };
+  const limit = limitRefusal(uobj);
+  if (limit !== undefined) return { ok: false, text: limit };
+  if (form.pin === "" || !checkPin(form.pin)) return { ok: false, text: INVALID_PIN_TEXT };
+  if ([...form.reason].length > REASON_MAX) return { ok: false, text: LONG_REASON_TEXT };
+  return { ok: true, amount, reason: encodeReason(form.reason), pin: form.pin };
+}
+
+/** A group id above 0 names a group conversation; 0, absent or anything else a person. */
+export function isGroup(groupId: unknown): boolean {
+  return asInt(groupId) > 0;
+}
+
+interface Movement {
+  amount: number;
+  reason: string;
+  pin: string;
+  /** The counterparty's phone, for a person. */
+  phone: string;
+  /** The open conversation's id, for a group. */
+  chatid: Loose;
+}
+
+/** "sendmoneyex" to a person or "sendmoneytogroup" into a group; `userid` is completed by the channel. */
+export function sendMoneyRequest(groupId: unknown, m: Movement): RequestEnvelope {
+  const { amount, reason, pin } = m;
+  return isGroup(groupId)
+    ? { controller: "user", action: "sendmoneytogroup", userid: 0, amount, chatid: m.chatid, reason, pin }
+    : { controller: "user", action: "sendmoneyex", userid: 0, amount, phone: m.phone, reason, pin };
+}
+
+/** "requestmoneyex" from a person or "requestmoneyfromgroup" from a group. */
+export function requestMoneyRequest(groupId: unknown, m: Movement): RequestEnvelope {
+  const { amount, reason, pin } = m;
+  return isGroup(groupId)
+    ? {
+        controller: "user",
+        action: "requestmoneyfromgroup",
+        userid: 0,
+        amount,
+        chatid: m.chatid,
+        reason,
+        pin,
+      }
+    : { controller: "user", action: "requestmoneyex", userid: 0, amount, phone: m.phone, reason, pin };
+}
+
+export function getContactRequest(phone: string): RequestEnvelope {
+  return { controller: "user", action: "getcontact", phone, userid: 0 };
+}
+
+export function momoCheckRequest(phone: string): RequestEnvelope {
+  return { controller: "user", action: "checkmobilemoneydirect", phone, userid: 0 };
+}
+
+// ---- counterparties ----
+
+/**
+ * The picker's items: item 0 is "New Contact", then the member contacts the user has not blocked (those
+ * who blocked the user stay), numbered by their place in this list.
+ */
+export function pickerItems(contacts: readonly ContactRecord[], newContactTitle: string): ContactPickItem[] {
+  const items: ContactPickItem[] = [{ title: newContactTitle, subtitle: "", img: "", index: 0 }];
+  for (const c of contacts) {
+    // A missing flag counts as 0.
+    if (asInt(c.isMember) !== 1 || asInt(c.iveblocked) === 1) continue;
+    items.push({
+      title: String(c.name ?? ""),
+      subtitle: String(c.phone ?? ""),
+      img: String(c.img ?? ""),
+      index: items.length,
+    });
+  }
+  return items;
+}
+
+/** The counterparty of a contact's options sheet. */
+export function contactItem(c: ContactRecord): ContactPickItem {
+  return {
+    title: String(c.name ?? ""),
+    subtitle: String(c.phone ?? ""),
+    ...(c.isApproved === undefined ? {} : { isApproved: c.isApproved }),
+    img: String(c.img ?? ""),
+    inContact: 1,
+  };
+}
+
+/** The counterparty of the open conversation: the other person, or the group as a whole. */
+export function conversationItem(chat: ChatObject): ContactPickItem {
+  return {
+    title: String(chat.name ?? ""),
+    subtitle: String(chat.phone ?? ""),
+    img: String(chat.img ?? ""),
+    ...(chat.isApproved === undefined ? {} : { isApproved: chat.isApproved }),
+    inChat: 1,
+  };
+}
+
+/** The counterparty a number's look-up found ("getcontact" data). */
+export function lookupItem(data: unknown): ContactPickItem {
+  const d = (data !== null && typeof data === "object" ? data : {}) as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
+  const approved = d.isApproved;
+  return {
+    title: text(d.name),
+    subtitle: text(d.phone),
+    img: text(d.img),
+    ...(typeof approved === "number" || typeof approved === "string" ? { isApproved: approved } : {}),
+  };
+}
+
+/** How money moves from the open conversation. */
+export function conversationRoute(chat: ChatObject): "blocked" | "group" | "person" {
+  if (asInt(chat.iveblocked) === 1 || asInt(chat.theyveblocked) === 1) return "blocked";
+  return isGroup(chat.groupId) ? "group" : "person";
+}
+
+/** Where a transfer receipt's Continue leads: back to the conversation, the contacts tab, or home. */
+export function receiptExit(item: ContactPickItem): "chat" | "contacts" | "home" {
+  if (asInt(item.inChat) === 1) return "chat";
+  if (asInt(item.inContact) === 1) return "contacts";
+  return "home";
+}

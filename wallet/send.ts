@@ -1,0 +1,285 @@
+// Send money: the send picker, the new-number look-up, the "Send to " chooser, the Send Money popup and the
+// transfer itself. The server decides the fee and the balance; the app checks the form and sends it exactly.
+import { APPROVAL_NEEDED_TEXT, isProfileApproved } from "../account/approval.ts";
+import { PHONE_FAULT_TEXT, phoneDigits } from "../account/rules.ts";
+import { chatState } from "../chat/state.ts";
+import { asInt, type Loose } from "../client/records.ts";
+import { getuobj, isLoggedIn } from "../client/session.ts";
+import { queryApi } from "../client/startup.ts";
+import { getAllContacts } from "../contacts/store.ts";
+import { registerHandler } from "../platform/dispatch.ts";
+import { asText, type ModalHandle, openDialog } from "../platform/screens/index.ts";
+import { _Confirm } from "../shell/dialogs.ts";
+import { navigate } from "../shell/navigation.ts";
+import { _Error } from "../shell/notices.ts";
+import { hidePreloader, showPreloader } from "../shell/preloader.ts";
+import { HideCustomerPreloader, ShowCustomPreloader } from "../shell/progress.ts";
+import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
+import { get } from "../shell/translator.ts";
+import { itemMedia, openContactPicker, withMedia } from "./picker.ts";
+import { type MoneyPopup, type NumberPopup, openMoneyPopup, openNumberPopup } from "./popups.ts";
+import { ShowSendReceipt, ShowSendReceiptInchat } from "./receipts.ts";
+import {
+  checkMoneyForm,
+  getContactRequest,
+  isGroup,
+  lookupItem,
+  momoCheckRequest,
+  OWN_NUMBER_TEXT,
+  pickerItems,
+  sendMoneyRequest,
+} from "./rules.ts";
+import { walletState } from "./state.ts";
+
+/** The mobile-money look-up stays cached this long for the chooser and a typed number. */
+const MOMO_TTL = 10;
+
+function errorText(reply: { errormsg?: unknown }): string {
+  return typeof reply.errormsg === "string" ? reply.errormsg : "";
+}
+
+// ---- mobile money ----
+
+/** Looks the number's mobile money up and opens the payout page for it; `done` runs once it opens. */
+export function checkMomoAndOpen(phone: string, ttl: number, done: () => void = () => {}): void {
+  let opened = false;
+  showPreloader();
+  queryApi(
+    momoCheckRequest(phone),
+    (reply) => {
+      hidePreloader();
+      if (asInt(reply.success) !== 1) {
+        _Error(errorText(reply));
+        return;
+      }
+      // A cached answer and a fresh one that differs both arrive; the page opens once.
+      if (opened) return;
+      opened = true;
+      done();
+      const data = reply.data !== null && typeof reply.data === "object" ? reply.data : {};
+      walletState.initMomoObj = { ...(data as Record<string, unknown>), phone };
+      navigate("/sendmobilemoney/");
+    },
+    (text) => {
+      hidePreloader();
+      _Error(text);
+    },
+    true,
+    ttl,
+  );
+}
+
+/** The approval gate of a payout to another person's mobile money, then the look-up. */
+export function sendMobileMoneyTo(phone: string, ttl: number, close: () => void = () => {}): void {
+  if (!isProfileApproved()) {
+    close();
+    _Error(APPROVAL_NEEDED_TEXT);
+    setTimeout(() => navigate("/profilesetup/"), 1000);
+    return;
+  }
+  checkMomoAndOpen(phone, ttl, close);
+}
+
+// ---- the chooser ----
+
+/** A "Send to " dialog with "Zolvana Account", "Mobile Money" and "Cancel", shown untranslated. */
+export function openSendToChooser(choices: {
+  zolvana: () => void;
+  momo: () => void;
+  onClosed?: () => void;
+}): ModalHandle {
+  ConfirmSnd();
+  const tap = (then?: () => void) => () => {
+    ClickSnd();
+    then?.();
+  };
+  return openDialog({
+    title: asText("Send to "),
+    verticalButtons: true,
+    buttons: [
+      { text: asText("Zolvana Account"), onClick: tap(choices.zolvana) },
+      { text: asText("Mobile Money"), onClick: tap(choices.momo) },
+      { text: asText("Cancel"), onClick: tap() },
+    ],
+    ...(choices.onClosed ? { onClosed: choices.onClosed } : {}),
+  });
+}
+
+/** Shows the "Send to " chooser for `sendContact`; `groupId` above 0 sends into that group. */
+export function SendToContact(groupId: Loose = 0): void {
+  if (walletState._SendToContact) return;
+  walletState._SendToContact = true;
+  const clear = () => {
+    walletState._SendToContact = false;
+  };
+  openSendToChooser({
+    zolvana: () => {
+      clear();
+      openSendMoneyPopup(groupId);
+    },
+    momo: () => {
+      clear();
+      walletState.pcsmPickContactDialog?.close();
+      walletState.SendFromWalletDialog?.close();
+      sendMobileMoneyTo(String(walletState.sendContact.subtitle ?? ""), MOMO_TTL);
+    },
+    onClosed: clear,
+  });
+}
+
+// ---- the picker and a new number ----
+
+export function PickContactToSendMoney(): void {
+  ClickSnd();
+  getAllContacts((contacts) => {
+    const items = withMedia(pickerItems(contacts, get("New Contact")));
+    walletState.curContacts = items;
+    walletState.pcsmPickContactDialog = openContactPicker({
+      title: "Send money to",
+      items,
+      onPick: (index) => {
+        if (index === 0) {
+          SendToNewContact();
+          return;
+        }
+        const item = items[index];
+        if (!item) return;
+        walletState.sendContact = { ...item };
+        SendToContact(0);
+      },
+    });
+  });
+}
+
+let numberPopup: NumberPopup | undefined;
+
+export function SendToNewContact(): void {
+  numberPopup = openNumberPopup("Send to phone number", {
+    onCancel: () => {
+      ClickSnd();
+      walletState.sncPopup?.close();
+    },
+    onContinue: SendToNewContactAdvice,
+  });
+  walletState.sncPopup = numberPopup.handle;
+}
+
+export function SendToNewContactAdvice(): void {
+  ClickSnd();
+  const reading = numberPopup?.field?.read();
+  if (!reading) return;
+  if (!reading.valid) {
+    _Error(PHONE_FAULT_TEXT[reading.fault]);
+    return;
+  }
+  if (!isLoggedIn()) return;
+  const phone = phoneDigits(reading.e164);
+  if (phone === String(getuobj()?.phone ?? "")) {
+    _Error(OWN_NUMBER_TEXT);
+    return;
+  }
+  const closeBoth = () => {
+    walletState.pcsmPickContactDialog?.close();
+    walletState.sncPopup?.close();
+  };
+  showPreloader();
+  queryApi(
+    getContactRequest(phone),
+    (reply) => {
+      hidePreloader();
+      if (asInt(reply.success) !== 1) {
+        _Error(errorText(reply));
+        return;
+      }
+      if (errorText(reply) !== "") {
+        // No wallet at that number: its mobile money instead.
+        _Confirm("What should we do?", errorText(reply), "Cancel", "Continue", () =>
+          sendMobileMoneyTo(phone, MOMO_TTL, closeBoth),
+        );
+        return;
+      }
+      const item = lookupItem(reply.data);
+      walletState.sendContact = { ...item, media: itemMedia(item, asInt(item.isApproved) === 1) };
+      walletState.sncPopup?.close();
+      SendToContact(0);
+    },
+    (text) => {
+      hidePreloader();
+      _Error(text);
+    },
+    false,
+  );
+}
+
+// ---- the Send Money popup and the transfer ----
+
+let sendForm: MoneyPopup | undefined;
+
+/** The Send Money popup for `sendContact`. */
+export function openSendMoneyPopup(groupId: Loose): void {
+  sendForm = openMoneyPopup("Send Money", walletState.sendContact, {
+    onCancel: cancelSendMoney,
+    onContinue: () => xSendMoneyFinal(groupId),
+  });
+  walletState.scPopup = sendForm.handle;
+}
+
+export function cancelSendMoney(): void {
+  ClickSnd();
+  walletState.scPopup?.close();
+  const item = walletState.sendContact;
+  if (asInt(item.inChat) === 1 || asInt(item.inContact) === 1) return;
+  if (!walletState.pcsmPickContactDialog?.opened) PickContactToSendMoney();
+}
+
+/** Continue of the Send Money popup: the checks, then one transfer at a time under the progress popup. */
+export function xSendMoneyFinal(groupId: Loose = 0): void {
+  ClickSnd();
+  const form = sendForm?.read() ?? { amount: "", reason: "", pin: "" };
+  if (!isLoggedIn()) return;
+  const uobj = getuobj();
+  if (!uobj || walletState._SendMoneyFinal) return;
+  walletState._SendMoneyFinal = true;
+  const checked = checkMoneyForm(form, uobj);
+  if (!checked.ok) {
+    _Error(checked.text);
+    walletState._SendMoneyFinal = false;
+    return;
+  }
+  const group = isGroup(groupId);
+  const request = sendMoneyRequest(groupId, {
+    amount: checked.amount,
+    reason: checked.reason,
+    pin: checked.pin,
+    phone: String(walletState.sendContact.subtitle ?? ""),
+    chatid: chatState.chatObj.id ?? 0,
+  });
+  ShowCustomPreloader("Transferring funds", true);
+  queryApi(
+    request,
+    (reply) => {
+      HideCustomerPreloader();
+      walletState._SendMoneyFinal = false;
+      if (asInt(reply.success) !== 1) {
+        _Error(errorText(reply));
+        return;
+      }
+      walletState.ReceiptObj = reply;
+      if (group) ShowSendReceiptInchat(checked.reason);
+      else ShowSendReceipt();
+    },
+    (text) => {
+      HideCustomerPreloader();
+      walletState._SendMoneyFinal = false;
+      _Error(text);
+    },
+    false,
+  );
+}
+
+registerHandler("PickContactToSendMoney", PickContactToSendMoney);
+registerHandler("SendToNewContact", SendToNewContact);
+registerHandler("SendToNewContactAdvice", SendToNewContactAdvice);
+registerHandler("SendToContact", SendToContact);
+registerHandler("cancelSendMoney", cancelSendMoney);
+registerHandler("xSendMoneyFinal", xSendMoneyFinal);
