@@ -34,6 +34,29 @@ lazily(
   () => import("./fromchat.ts"),
   ["SendMoneyInchat", "SendMoneyInchatRightMenu", "RequestMoneyInchat", "RequestMoneyInchatRightMenu"],
 );
+lazily(
+  () => import("./momo.ts"),
+  [
+    "initMomoRefill",
+    "initMomoSend",
+    "PickContactToSendMobileMoney",
+    "ContactSendMomo",
+    "RefillMomoOnLoad",
+    "SendMomoOnLoad",
+    "RefillMomoBack",
+    "SendMomoBack",
+    "StartMomoRefill",
+    "xStartMomoSend",
+    "ShowReceipt",
+    "ShowReceiptMMSent",
+    "MomoReceiptContinue",
+  ],
+);
+lazily(
+  () => import("./menus.ts"),
+  ["AddToWallet", "SendFromWallet", "initStatements", "initCare", "initTransfers"],
+);
+lazily(() => import("./bank.ts"), ["BankTransfer", "BankTransferOut"]);
 lazily(() => import("./receipts.ts"), ["ShowSendReceipt", "ShowSendReceiptInchat", "cancelSendReceipt"]);
 
 // The chat's acceptance of a money request leads to these receipts; a stand-in until the chat registers its own.

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { UserObject } from "../client/records.ts";
 import {
+  CD_AMOUNT_TEXT,
+  checkMomoForm,
   checkMoneyForm,
   conversationItem,
   conversationRoute,
@@ -10,11 +12,16 @@ import {
   LIMIT_TEXT,
   LONG_REASON_TEXT,
   lookupItem,
+  momoMoneyRequest,
+  momoNetwork,
+  momoPickerItems,
+  momoReceiptName,
   pickerItems,
   receiptExit,
   requestMoneyRequest,
   sendMoneyRequest,
   typedAmount,
+  UG_AMOUNT_TEXT,
 } from "./rules.ts";
 
 const me: UserObject = { id: 7, phone: "256772000007", acquirer: 0, limitPassed: 0 };
@@ -188,5 +195,91 @@ describe("counterparties", () => {
     [{}, "home"],
   ])("a receipt for %j continues to %s", (item, exit) => {
     expect(receiptExit(item)).toBe(exit);
+  });
+});
+
+describe("the mobile-money form", () => {
+  const pin = "1234";
+  it.each([
+    ["UG", "500", 500],
+    ["UG", "4000000", 4_000_000],
+    ["CD", "1000", 1000],
+    ["CD", "99999999", 99_999_999],
+    ["KE", "1", 1],
+    [undefined, "7", 7],
+    ["ug", " 600 ", 600],
+  ])("%s accepts %j and sends %d", (country, amount, sent) => {
+    expect(checkMomoForm({ amount, pin }, country)).toEqual({ ok: true, amount: sent, pin });
+  });
+
+  it.each([
+    ["UG", "499", UG_AMOUNT_TEXT],
+    ["UG", "4000001", UG_AMOUNT_TEXT],
+    ["UG", "5,000", UG_AMOUNT_TEXT],
+    // Only whole numbers: what is checked is what is sent.
+    ["UG", "600.7", UG_AMOUNT_TEXT],
+    ["UG", "1e3", UG_AMOUNT_TEXT],
+    ["UG", "", UG_AMOUNT_TEXT],
+    ["CD", "999", CD_AMOUNT_TEXT],
+    ["CD", "-5000", CD_AMOUNT_TEXT],
+    ["KE", "", INVALID_AMOUNT_TEXT],
+    ["KE", "0", INVALID_AMOUNT_TEXT],
+    ["KE", "-3", INVALID_AMOUNT_TEXT],
+    ["KE", "0x1F", INVALID_AMOUNT_TEXT],
+  ])("%s refuses %j", (country, amount, text) => {
+    expect(checkMomoForm({ amount, pin }, country)).toEqual({ ok: false, text });
+  });
+
+  it.each(["", "123", "12a4"])("refuses the PIN %j after a good amount", (p) => {
+    expect(checkMomoForm({ amount: "1000", pin: p }, "UG")).toEqual({ ok: false, text: INVALID_PIN_TEXT });
+  });
+
+  it("checks the amount before the PIN", () => {
+    expect(checkMomoForm({ amount: "1", pin: "" }, "UG")).toEqual({ ok: false, text: UG_AMOUNT_TEXT });
+  });
+
+  it("builds the top-up and the payout with the number checked", () => {
+    const m = { amount: 800, phone: "256772100001", pin };
+    expect(momoMoneyRequest("in", m)).toEqual({ controller: "user", action: "ta_inbound", userid: 0, ...m });
+    expect(momoMoneyRequest("out", m)).toMatchObject({ action: "ta_outbound", amount: 800 });
+  });
+});
+
+describe("mobile-money accounts", () => {
+  it.each([
+    ["MTN", "mtn"],
+    ["AIRTEL", "airtel"],
+    ["VODACOM", "vodacom"],
+    ["Airtel", "other"],
+    ["ORANGE", "other"],
+    [undefined, "other"],
+  ])("network %j shows the %s logo", (name, logo) => {
+    expect(momoNetwork(name)).toBe(logo);
+  });
+
+  it("names an unnamed account by its number on a top-up only", () => {
+    const info = { realName: "", phone: "256782100007" };
+    expect(momoReceiptName(info, "in")).toBe("256782100007");
+    expect(momoReceiptName(info, "out")).toBe("");
+    expect(momoReceiptName({ realName: "Auma Grace", phone: "x" }, "in")).toBe("Auma Grace");
+  });
+
+  it("lists every contact after New Contact, members, strangers and blocked alike", () => {
+    const items = momoPickerItems(
+      [
+        { name: "Ann", phone: "256700000001", isMember: 1, isApproved: 1 },
+        { name: "Bob", phone: "256700000002", isMember: 0 },
+        { name: "Cy", phone: "256700000003", isMember: 1, iveblocked: 1 },
+      ],
+      "New Contact",
+    );
+    expect(items.map((i) => [i.index, i.title])).toEqual([
+      [0, "New Contact"],
+      [1, "Ann"],
+      [2, "Bob"],
+      [3, "Cy"],
+    ]);
+    expect(items[1]?.isApproved).toBe(1);
+    expect(items[2]).not.toHaveProperty("isApproved");
   });
 });

@@ -184,3 +184,88 @@ export function receiptExit(item: ContactPickItem): "chat" | "contacts" | "home"
   if (asInt(item.inContact) === 1) return "contacts";
   return "home";
 }
+
+// ---- mobile money ----
+
+export const UG_AMOUNT_TEXT = "Please enter a valid amount. Must be between UGX 500 and UGX 4,000,000.";
+export const CD_AMOUNT_TEXT = "Please enter a valid amount. Must be higher than CDF 1000.";
+
+export type CheckedMomoForm = { ok: true; amount: number; pin: string } | { ok: false; text: string };
+
+/**
+ * The top-up and payout checks: a positive whole number in every country, within the country's range
+ * (UG 500 to 4,000,000, CD from 1000), then the PIN. The number checked is the number sent.
+ */
+export function checkMomoForm(form: { amount: string; pin: string }, countryCode: unknown): CheckedMomoForm {
+  const country = String(countryCode ?? "").toUpperCase();
+  const amount = typedAmount(form.amount);
+  if (country === "UG") {
+    if (amount === undefined || amount < 500 || amount > 4_000_000)
+      return { ok: false, text: UG_AMOUNT_TEXT };
+  } else if (country === "CD") {
+    if (amount === undefined || amount < 1000) return { ok: false, text: CD_AMOUNT_TEXT };
+  } else if (amount === undefined) return { ok: false, text: INVALID_AMOUNT_TEXT };
+  if (form.pin === "" || !checkPin(form.pin)) return { ok: false, text: INVALID_PIN_TEXT };
+  return { ok: true, amount, pin: form.pin };
+}
+
+/** "ta_inbound" (top-up from the user's own number) or "ta_outbound" (payout to `phone`). */
+export function momoMoneyRequest(
+  direction: "in" | "out",
+  m: { amount: number; phone: string; pin: string },
+): RequestEnvelope {
+  return {
+    controller: "user",
+    action: direction === "in" ? "ta_inbound" : "ta_outbound",
+    userid: 0,
+    amount: m.amount,
+    phone: m.phone,
+    pin: m.pin,
+  };
+}
+
+export type MomoNetwork = "mtn" | "airtel" | "vodacom" | "other";
+
+/** The logo shown for an account's network name. */
+export function momoNetwork(name: unknown): MomoNetwork {
+  switch (String(name ?? "")) {
+    case "MTN":
+      return "mtn";
+    case "AIRTEL":
+      return "airtel";
+    case "VODACOM":
+      return "vodacom";
+    default:
+      return "other";
+  }
+}
+
+/**
+ * The mobile-money picker's items: "New Contact", then every contact in its order, members or not, blocked
+ * or not, each keeping its approval for the tick.
+ */
+export function momoPickerItems(
+  contacts: readonly ContactRecord[],
+  newContactTitle: string,
+): ContactPickItem[] {
+  const items: ContactPickItem[] = [{ title: newContactTitle, subtitle: "", img: "", index: 0 }];
+  for (const c of contacts)
+    items.push({
+      title: String(c.name ?? ""),
+      subtitle: String(c.phone ?? ""),
+      img: String(c.img ?? ""),
+      ...(c.isApproved === undefined ? {} : { isApproved: c.isApproved }),
+      index: items.length,
+    });
+  return items;
+}
+
+/** The Name row of a mobile-money receipt: a top-up falls back to the number, a payout shows the name as it is. */
+export function momoReceiptName(
+  info: { realName?: unknown; phone?: unknown },
+  direction: "in" | "out",
+): string {
+  const name = typeof info.realName === "string" ? info.realName : "";
+  if (direction === "in" && name === "") return String(info.phone ?? "");
+  return name;
+}

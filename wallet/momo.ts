@@ -1,0 +1,353 @@
+// Mobile money: the account look-up, the top-up page (debit of the user's own number), the payout page (own
+// number, a contact or a typed number), the two money steps and their receipts. The server decides the fee,
+// the limits and the approval; the app checks the form and sends exactly what it checked.
+import { isProfileApproved, requireApprovedProfile } from "../account/approval.ts";
+import { PHONE_FAULT_TEXT, phoneDigits } from "../account/rules.ts";
+import { asInt, type ReplyEnvelope } from "../client/records.ts";
+import { getuobj, isLoggedIn } from "../client/session.ts";
+import { queryApi } from "../client/startup.ts";
+import { getAllContacts } from "../contacts/store.ts";
+import { handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
+import {
+  asText,
+  asTextLines,
+  html,
+  navigateMain,
+  openDialog,
+  openPopup,
+  type PageInfo,
+  routerBack,
+  type SafeHtml,
+} from "../platform/screens/index.ts";
+import { HomePage } from "../shell/home.ts";
+import { navigate } from "../shell/navigation.ts";
+import { _Error } from "../shell/notices.ts";
+import { hidePreloader, showPreloader } from "../shell/preloader.ts";
+import { HideCustomerPreloader, HideReceipt, ShowCustomPreloader } from "../shell/progress.ts";
+import { BillSuccess, ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
+import { shellState } from "../shell/state.ts";
+import { get } from "../shell/translator.ts";
+import "./wallet.css";
+import { itemMedia, openContactPicker, withMedia } from "./picker.ts";
+import { type NumberPopup, openNumberPopup } from "./popups.ts";
+import {
+  checkMomoForm,
+  momoCheckRequest,
+  momoMoneyRequest,
+  momoNetwork,
+  momoPickerItems,
+  momoReceiptName,
+} from "./rules.ts";
+import { walletState } from "./state.ts";
+
+/** Own number and picker rows: a short cache; a typed number is looked up once an hour. */
+const OWN_TTL = 10;
+const TYPED_TTL = 3600;
+
+const REFILL_PAGE = "/refillmobilemoney/";
+const SEND_PAGE = "/sendmobilemoney/";
+
+function errorText(reply: { errormsg?: unknown }): string {
+  return typeof reply.errormsg === "string" ? reply.errormsg : "";
+}
+
+function ownPhone(): string | undefined {
+  if (!isLoggedIn()) return undefined;
+  return String(getuobj()?.phone ?? "");
+}
+
+/** Looks `phone` up and opens `page` for it; `done` runs once, just before the page opens. */
+function lookupAndOpen(phone: string, ttl: number, page: string, done: () => void = () => {}): void {
+  let opened = false;
+  showPreloader();
+  queryApi(
+    momoCheckRequest(phone),
+    (reply) => {
+      hidePreloader();
+      if (asInt(reply.success) !== 1) {
+        _Error(errorText(reply));
+        return;
+      }
+      // A cached answer and a fresh one that differs both arrive; the page opens once.
+      if (opened) return;
+      opened = true;
+      done();
+      const data = reply.data !== null && typeof reply.data === "object" ? reply.data : {};
+      walletState.initMomoObj = { ...(data as Record<string, unknown>), phone };
+      navigate(page);
+    },
+    (text) => {
+      hidePreloader();
+      _Error(text);
+    },
+    true,
+    ttl,
+  );
+}
+
+// ---- entries ----
+
+export function initMomoRefill(): void {
+  ClickSnd();
+  const phone = ownPhone();
+  if (phone === undefined) return;
+  lookupAndOpen(phone, OWN_TTL, REFILL_PAGE);
+}
+
+/** The "Send to " chooser of a payout: the user's own number (no approval needed) or another person's. */
+export function initMomoSend(): void {
+  ConfirmSnd();
+  const tap = (then?: () => void) => () => {
+    ClickSnd();
+    then?.();
+  };
+  openDialog({
+    title: asText("Send to "),
+    verticalButtons: true,
+    buttons: [
+      {
+        text: asText("My Mobile Money"),
+        onClick: tap(() => {
+          const phone = ownPhone();
+          if (phone !== undefined) lookupAndOpen(phone, OWN_TTL, SEND_PAGE);
+        }),
+      },
+      {
+        text: asText("Other Mobile Money"),
+        onClick: tap(() => {
+          if (requireApprovedProfile()) PickContactToSendMobileMoney();
+        }),
+      },
+      { text: asText("Cancel"), onClick: tap() },
+    ],
+  });
+}
+
+export function PickContactToSendMobileMoney(): void {
+  ClickSnd();
+  getAllContacts((contacts) => {
+    const items = withMedia(momoPickerItems(contacts, get("New Contact"))).map((item, i) =>
+      i === 0 ? item : { ...item, media: itemMedia(item, asInt(item.isApproved) === 1) },
+    );
+    walletState.curContacts = items;
+    walletState.pcsmPickContactDialog?.close();
+    walletState.pcsmPickContactDialog = openContactPicker({
+      title: "Send Mobile money to",
+      items,
+      onPick: (index) => {
+        if (index === 0) {
+          ContactSendMomo();
+          return;
+        }
+        const item = items[index];
+        if (!item) return;
+        walletState.sendContact = { ...item };
+        walletState.pcsmPickContactDialog?.close();
+        lookupAndOpen(String(item.subtitle ?? ""), OWN_TTL, SEND_PAGE);
+      },
+    });
+  });
+}
+
+let numberPopup: NumberPopup | undefined;
+
+/** The picker's "New Contact" row: a typed number, gated by approval, looked up before the payout page. */
+export function ContactSendMomo(): void {
+  if (!requireApprovedProfileClosing()) return;
+  ConfirmSnd();
+  numberPopup?.handle.close();
+  numberPopup = openNumberPopup("Please enter mobile money phone number to send to", {
+    onCancel: () => {
+      ClickSnd();
+      numberPopup?.handle.close();
+    },
+    onContinue: () => {
+      ClickSnd();
+      const reading = numberPopup?.field?.read();
+      if (!reading) return;
+      if (!reading.valid) {
+        _Error(PHONE_FAULT_TEXT[reading.fault]);
+        return;
+      }
+      lookupAndOpen(phoneDigits(reading.e164), TYPED_TTL, SEND_PAGE, () => {
+        numberPopup?.handle.close();
+        walletState.pcsmPickContactDialog?.close();
+      });
+    },
+  });
+}
+
+/** A typed number needs an approved profile; without one the picker closes before the message. */
+function requireApprovedProfileClosing(): boolean {
+  if (isProfileApproved()) return true;
+  walletState.pcsmPickContactDialog?.close();
+  return requireApprovedProfile();
+}
+
+// ---- the pages ----
+
+const pages: { refill?: HTMLElement; send?: HTMLElement } = {};
+
+function showAccount(el: HTMLElement): void {
+  const info = walletState.initMomoObj;
+  const name = el.querySelector<HTMLElement>(".zv-momo-name");
+  if (name) name.textContent = typeof info.realName === "string" ? info.realName : "";
+  const shown = momoNetwork(info.realNetworkName);
+  for (const logo of el.querySelectorAll<HTMLElement>("[data-network]"))
+    logo.hidden = logo.dataset.network !== shown;
+}
+
+export function RefillMomoOnLoad(page: PageInfo): void {
+  pages.refill = page.el;
+  showAccount(page.el);
+}
+
+export function SendMomoOnLoad(page: PageInfo): void {
+  pages.send = page.el;
+  showAccount(page.el);
+}
+
+/** The top-up page's back arrow: back, and the Add Money menu again. */
+export function RefillMomoBack(): void {
+  ClickSnd();
+  routerBack();
+  runHandler("AddToWallet");
+}
+
+/** The payout page's back arrow: back, and the Send Money menu when the payout began there. */
+export function SendMomoBack(): void {
+  ClickSnd();
+  routerBack();
+  if (walletState.fromWalletMenu === 1) runHandler("SendFromWallet");
+}
+
+function readForm(el: HTMLElement | undefined): { amount: string; pin: string } {
+  const value = (cls: string) => el?.querySelector<HTMLInputElement>(`.${cls}`)?.value ?? "";
+  return { amount: value("zv-momo-amount"), pin: value("zv-momo-pin") };
+}
+
+// ---- the money steps ----
+
+function moneyStep(direction: "in" | "out"): void {
+  ClickSnd();
+  if (walletState._StartOrder) return;
+  walletState._StartOrder = true;
+  const uobj = isLoggedIn() ? getuobj() : undefined;
+  if (!uobj) {
+    walletState._StartOrder = false;
+    return;
+  }
+  const checked = checkMomoForm(readForm(direction === "in" ? pages.refill : pages.send), uobj.countryCode);
+  if (!checked.ok) {
+    _Error(checked.text);
+    walletState._StartOrder = false;
+    return;
+  }
+  const info = walletState.initMomoObj;
+  const phone = direction === "in" ? String(uobj.phone ?? "") : String(info.phone ?? "");
+  if (direction === "in")
+    ShowCustomPreloader("Please approve the mobile money debit request we've sent to your phone.");
+  else ShowCustomPreloader(`${get("Sending to ")}${String(info.realNetworkName ?? "")}`);
+  queryApi(
+    momoMoneyRequest(direction, { amount: checked.amount, phone, pin: checked.pin }),
+    (reply) => {
+      HideCustomerPreloader();
+      walletState._StartOrder = false;
+      if (asInt(reply.success) !== 1) {
+        _Error(errorText(reply));
+        return;
+      }
+      walletState.ReceiptObj = reply;
+      if (direction === "in") ShowReceipt();
+      else ShowReceiptMMSent();
+    },
+    (text) => {
+      HideCustomerPreloader();
+      walletState._StartOrder = false;
+      _Error(text);
+    },
+    false,
+  );
+}
+
+/** Continue of the top-up page. */
+export function StartMomoRefill(): void {
+  moneyStep("in");
+}
+
+/** Continue of the payout page. */
+export function xStartMomoSend(): void {
+  moneyStep("out");
+}
+
+// ---- receipts ----
+
+const SUCCESS_PICTURE = "img/payment_successful_once.svg";
+
+function row(label: string, value: string): SafeHtml {
+  return html`<tr><td class="zv-receipt-label">${asText(get(label))}</td><td><b>${asText(value)}</b></td></tr>`;
+}
+
+function receiptText(reply: ReplyEnvelope): SafeHtml {
+  const data = reply.data;
+  return asTextLines(
+    typeof data === "string" ? data : data === undefined || data === null ? "" : String(data),
+  );
+}
+
+function openMomoReceipt(transaction: string, name: string): void {
+  const info = walletState.initMomoObj;
+  const popup = openPopup({
+    cssClass: "zv-momo-receipt popup-tablet-fullscreen",
+    content: html`<div class="view"><div class="page"><div class="page-content">
+<img class="zv-receipt-anim" alt="">
+<div class="block"><table class="zv-receipt">
+<tr><th colspan="2">${asText(get("Order Successful"))}</th></tr>
+${row("Transaction", get(transaction))}
+${row("Name", name)}
+${row("Telecom", String(info.realNetworkName ?? ""))}
+<tr><td colspan="2" class="zv-receipt-text">${receiptText(walletState.ReceiptObj)}</td></tr>
+</table></div>
+<div class="block"><a class="button button-large button-fill zv-receipt-continue"${handlerAttrs("click:MomoReceiptContinue")}>${asText(get("Continue"))}</a></div>
+</div></div></div>`,
+    onOpened: (el) => {
+      // Set on opening, so the animation plays from its start each time.
+      const img = el.querySelector<HTMLImageElement>(".zv-receipt-anim");
+      if (img) img.src = SUCCESS_PICTURE;
+    },
+    onClosed: () => HomePage(),
+  });
+  BillSuccess();
+  shellState.ReceiptDialog = popup;
+}
+
+/** The top-up receipt; an account without a registered name shows its number. */
+export function ShowReceipt(): void {
+  const info = walletState.initMomoObj;
+  info.realName = momoReceiptName(info, "in");
+  openMomoReceipt("Mobile Money Deposit", info.realName);
+}
+
+export function ShowReceiptMMSent(): void {
+  openMomoReceipt("Mobile Money Payout", momoReceiptName(walletState.initMomoObj, "out"));
+}
+
+export function MomoReceiptContinue(): void {
+  ClickSnd();
+  HideReceipt();
+  navigateMain("/home/", { clearHistory: true });
+}
+
+registerHandler("initMomoRefill", initMomoRefill);
+registerHandler("initMomoSend", initMomoSend);
+registerHandler("PickContactToSendMobileMoney", PickContactToSendMobileMoney);
+registerHandler("ContactSendMomo", ContactSendMomo);
+registerHandler("RefillMomoOnLoad", RefillMomoOnLoad);
+registerHandler("SendMomoOnLoad", SendMomoOnLoad);
+registerHandler("RefillMomoBack", RefillMomoBack);
+registerHandler("SendMomoBack", SendMomoBack);
+registerHandler("StartMomoRefill", StartMomoRefill);
+registerHandler("xStartMomoSend", xStartMomoSend);
+registerHandler("ShowReceipt", ShowReceipt);
+registerHandler("ShowReceiptMMSent", ShowReceiptMMSent);
+registerHandler("MomoReceiptContinue", MomoReceiptContinue);
