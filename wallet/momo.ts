@@ -20,9 +20,7 @@ import {
   type SafeHtml,
 } from "../platform/screens/index.ts";
 import { HomePage } from "../shell/home.ts";
-import { navigate } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
 import { HideCustomerPreloader, HideReceipt, ShowCustomPreloader } from "../shell/progress.ts";
 import { BillSuccess, ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
@@ -30,14 +28,8 @@ import { get } from "../shell/translator.ts";
 import "./wallet.css";
 import { itemMedia, openContactPicker, withMedia } from "./picker.ts";
 import { type NumberPopup, openNumberPopup } from "./popups.ts";
-import {
-  checkMomoForm,
-  momoCheckRequest,
-  momoMoneyRequest,
-  momoNetwork,
-  momoPickerItems,
-  momoReceiptName,
-} from "./rules.ts";
+import { checkMomoForm, momoMoneyRequest, momoNetwork, momoPickerItems, momoReceiptName } from "./rules.ts";
+import { checkMomoAndOpen } from "./send.ts";
 import { walletState } from "./state.ts";
 
 /** Own number and picker rows: a short cache; a typed number is looked up once an hour. */
@@ -56,42 +48,13 @@ function ownPhone(): string | undefined {
   return String(getuobj()?.phone ?? "");
 }
 
-/** Looks `phone` up and opens `page` for it; `done` runs once, just before the page opens. */
-function lookupAndOpen(phone: string, ttl: number, page: string, done: () => void = () => {}): void {
-  let opened = false;
-  showPreloader();
-  queryApi(
-    momoCheckRequest(phone),
-    (reply) => {
-      hidePreloader();
-      if (asInt(reply.success) !== 1) {
-        _Error(errorText(reply));
-        return;
-      }
-      // A cached answer and a fresh one that differs both arrive; the page opens once.
-      if (opened) return;
-      opened = true;
-      done();
-      const data = reply.data !== null && typeof reply.data === "object" ? reply.data : {};
-      walletState.initMomoObj = { ...(data as Record<string, unknown>), phone };
-      navigate(page);
-    },
-    (text) => {
-      hidePreloader();
-      _Error(text);
-    },
-    true,
-    ttl,
-  );
-}
-
 // ---- entries ----
 
 export function initMomoRefill(): void {
   ClickSnd();
   const phone = ownPhone();
   if (phone === undefined) return;
-  lookupAndOpen(phone, OWN_TTL, REFILL_PAGE);
+  checkMomoAndOpen(phone, OWN_TTL, undefined, REFILL_PAGE);
 }
 
 /** The "Send to " chooser of a payout: the user's own number (no approval needed) or another person's. */
@@ -109,7 +72,7 @@ export function initMomoSend(): void {
         text: asText("My Mobile Money"),
         onClick: tap(() => {
           const phone = ownPhone();
-          if (phone !== undefined) lookupAndOpen(phone, OWN_TTL, SEND_PAGE);
+          if (phone !== undefined) checkMomoAndOpen(phone, OWN_TTL, undefined, SEND_PAGE);
         }),
       },
       {
@@ -143,7 +106,7 @@ export function PickContactToSendMobileMoney(): void {
         if (!item) return;
         walletState.sendContact = { ...item };
         walletState.pcsmPickContactDialog?.close();
-        lookupAndOpen(String(item.subtitle ?? ""), OWN_TTL, SEND_PAGE);
+        checkMomoAndOpen(String(item.subtitle ?? ""), OWN_TTL, undefined, SEND_PAGE);
       },
     });
   });
@@ -169,7 +132,7 @@ export function ContactSendMomo(): void {
         _Error(PHONE_FAULT_TEXT[reading.fault]);
         return;
       }
-      lookupAndOpen(phoneDigits(reading.e164), TYPED_TTL, SEND_PAGE, () => {
+      checkMomoAndOpen(phoneDigits(reading.e164), TYPED_TTL, () => {
         numberPopup?.handle.close();
         walletState.pcsmPickContactDialog?.close();
       });

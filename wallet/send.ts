@@ -40,8 +40,13 @@ function errorText(reply: { errormsg?: unknown }): string {
 
 // ---- mobile money ----
 
-/** Looks the number's mobile money up and opens the payout page for it; `done` runs once it opens. */
-export function checkMomoAndOpen(phone: string, ttl: number, done: () => void = () => {}): void {
+/** Looks the number's mobile money up and opens `page` for it; `done` runs once, just before it opens. */
+export function checkMomoAndOpen(
+  phone: string,
+  ttl: number,
+  done: () => void = () => {},
+  page = "/sendmobilemoney/",
+): void {
   let opened = false;
   showPreloader();
   queryApi(
@@ -58,7 +63,7 @@ export function checkMomoAndOpen(phone: string, ttl: number, done: () => void = 
       done();
       const data = reply.data !== null && typeof reply.data === "object" ? reply.data : {};
       walletState.initMomoObj = { ...(data as Record<string, unknown>), phone };
-      navigate("/sendmobilemoney/");
+      navigate(page);
     },
     (text) => {
       hidePreloader();
