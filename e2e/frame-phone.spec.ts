@@ -1,58 +1,23 @@
 // The app frame's phone paths: the built app loaded from a file address (neither "http://" nor "https://"),
 // with the fake bridge standing in for the plug-ins. Device ready, push registration and opened notices,
 // the back key, network toasts, the rating prompt, the update offer and the web-view check.
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { rmSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { build } from "vite";
 import { decryptText, encryptText, textToBase64 } from "../client/cipher.ts";
 import { hashCode } from "../client/hash.ts";
 import { type FakeBridgeOptions, installFakeBridge } from "../platform/fake-bridge.ts";
+import { buildPhoneApp, phoneLaunchOptions } from "./phone-kit.ts";
 import { createSandboxUser } from "./session.ts";
 import { baseUrl, channelCall, type Envelope, sandboxPost, serverKeys, startupReplyText } from "./wire.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const PUSH_APP_ID = "3f2504e0-4f89-11d3-9a0c-0305e82c3301";
 
-function chromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-// Pages of a file address read their templates and modules from files.
-test.use({
-  launchOptions: { executablePath: chromium(), args: ["--disable-gpu", "--allow-file-access-from-files"] },
-});
+test.use({ launchOptions: phoneLaunchOptions });
 
 let appDir = "";
 
 test.beforeAll(async () => {
-  appDir = mkdtempSync(join(tmpdir(), "zolvana-phone-"));
-  // The phone build: the same app with addresses relative to its own folder.
-  await build({
-    configFile: resolve(ROOT, "vite.config.ts"),
-    base: "./",
-    logLevel: "error",
-    build: { outDir: appDir, emptyOutDir: true },
-  });
-  const keys = serverKeys();
-  const config = {
-    SERVER: baseUrl(),
-    topPath: "/v3/",
-    appVersion: "6",
-    consumerKey: keys.consumerKey,
-    replyPassphrase: keys.replyPassphrase,
-    wrapPassphrase: keys.wrapPassphrase,
-    pushAppId: PUSH_APP_ID,
-  };
-  execFileSync("mkdir", ["-p", join(appDir, "js")]);
-  writeFileSync(join(appDir, "js/config.js"), `globalThis.ZolvanaConfig = ${JSON.stringify(config)};\n`);
+  appDir = await buildPhoneApp("zolvana-phone-", { pushAppId: PUSH_APP_ID });
 });
 
 test.afterAll(() => {

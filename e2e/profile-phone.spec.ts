@@ -1,56 +1,23 @@
 // The profile pictures on the phone: the built app from a file address, the fake bridge for the device, and a
 // fake camera and file transfer that send real multipart uploads to the wallet server. Both identity sides go
 // up one after the other before the status action records them; a failed side ends the attempt.
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { readFileSync, rmSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { decryptText, encryptText, textToBase64 } from "../client/cipher.ts";
 import { hashCode } from "../client/hash.ts";
 import type { PhoneMedia } from "../platform/camera.ts";
 import { installFakeBridge } from "../platform/fake-bridge.ts";
+import { buildPhoneApp, phoneLaunchOptions } from "./phone-kit.ts";
 import { expectError, fixture, onScreen, toast } from "./profile-kit.ts";
 import { createSandboxUser } from "./session.ts";
 import { baseUrl, channelCall, type Envelope, sandboxPost, serverKeys, startupReplyText } from "./wire.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
-
-function chromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-test.use({
-  launchOptions: { executablePath: chromium(), args: ["--disable-gpu", "--allow-file-access-from-files"] },
-});
+test.use({ launchOptions: phoneLaunchOptions });
 
 let appDir = "";
 
 test.beforeAll(async () => {
-  const { build } = await import("vite");
-  appDir = mkdtempSync(join(tmpdir(), "zolvana-profile-phone-"));
-  await build({
-    configFile: resolve(ROOT, "vite.config.ts"),
-    base: "./",
-    logLevel: "error",
-    build: { outDir: appDir, emptyOutDir: true },
-  });
-  const keys = serverKeys();
-  const config = {
-    SERVER: baseUrl(),
-    topPath: "/v3/",
-    appVersion: "6",
-    consumerKey: keys.consumerKey,
-    replyPassphrase: keys.replyPassphrase,
-    wrapPassphrase: keys.wrapPassphrase,
-  };
-  execFileSync("mkdir", ["-p", join(appDir, "js")]);
-  writeFileSync(join(appDir, "js/config.js"), `globalThis.ZolvanaConfig = ${JSON.stringify(config)};\n`);
+  appDir = await buildPhoneApp("zolvana-profile-phone-");
 });
 
 test.afterAll(() => {

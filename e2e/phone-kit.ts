@@ -1,0 +1,50 @@
+// The phone build for browser tests: the built app with addresses relative to its own folder, opened from a
+// file address, with a configuration script written beside it.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { AppConfig } from "../platform/config.ts";
+import { baseUrl, serverKeys } from "./wire.ts";
+
+const ROOT = resolve(import.meta.dirname, "..");
+
+function chromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Launch options for `test.use`: pages of a file address read their templates and modules from files. */
+export const phoneLaunchOptions = {
+  executablePath: chromium(),
+  args: ["--disable-gpu", "--allow-file-access-from-files"],
+};
+
+/** Builds the phone app into a new temporary folder and returns the folder. */
+export async function buildPhoneApp(prefix: string, config: Partial<AppConfig> = {}): Promise<string> {
+  const { build } = await import("vite");
+  const appDir = mkdtempSync(join(tmpdir(), prefix));
+  await build({
+    configFile: resolve(ROOT, "vite.config.ts"),
+    base: "./",
+    logLevel: "error",
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  const keys = serverKeys();
+  const full: AppConfig = {
+    SERVER: baseUrl(),
+    topPath: "/v3/",
+    appVersion: "6",
+    consumerKey: keys.consumerKey,
+    replyPassphrase: keys.replyPassphrase,
+    wrapPassphrase: keys.wrapPassphrase,
+    ...config,
+  };
+  mkdirSync(join(appDir, "js"), { recursive: true });
+  writeFileSync(join(appDir, "js/config.js"), `globalThis.ZolvanaConfig = ${JSON.stringify(full)};\n`);
+  return appDir;
+}
