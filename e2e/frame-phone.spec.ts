@@ -6,7 +6,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { decryptText, encryptText, textToBase64 } from "../client/cipher.ts";
 import { hashCode } from "../client/hash.ts";
 import { type FakeBridgeOptions, installFakeBridge } from "../platform/fake-bridge.ts";
-import { buildPhoneApp, phoneLaunchOptions } from "./phone-kit.ts";
+import { allowServerAcrossOrigins, buildPhoneApp, phoneLaunchOptions } from "./phone-kit.ts";
 import { createSandboxUser } from "./session.ts";
 import { baseUrl, channelCall, type Envelope, sandboxPost, serverKeys, startupReplyText } from "./wire.ts";
 
@@ -69,12 +69,7 @@ async function openPhone(
     stored.v4UserAuthenticated = textToBase64("2");
     stored.installed = "1";
   }
-  // A file page calls the server across origins; the server's answers get the header a phone app's own
-  // origin would not need.
-  await page.route(`${baseUrl()}/**`, async (route) => {
-    const res = await route.fetch();
-    await route.fulfill({ response: res, headers: { ...res.headers(), "access-control-allow-origin": "*" } });
-  });
+  await allowServerAcrossOrigins(page);
   const requests: Envelope[] = [];
   page.on("request", (r) => {
     if (!r.url().endsWith("/api/jsonp.php")) return;

@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { Page } from "@playwright/test";
 import type { AppConfig } from "../platform/config.ts";
 import { baseUrl, serverKeys } from "./wire.ts";
 
@@ -47,4 +48,22 @@ export async function buildPhoneApp(prefix: string, config: Partial<AppConfig> =
   mkdirSync(join(appDir, "js"), { recursive: true });
   writeFileSync(join(appDir, "js/config.js"), `globalThis.ZolvanaConfig = ${JSON.stringify(full)};\n`);
   return appDir;
+}
+
+/**
+ * A file page calls the server across origins; the server's answers get the header a phone app's own origin
+ * would not need. A request still on its way when the test ends and the page closes is let go.
+ */
+export async function allowServerAcrossOrigins(page: Page): Promise<void> {
+  await page.route(`${baseUrl()}/**`, async (route) => {
+    try {
+      const res = await route.fetch();
+      await route.fulfill({
+        response: res,
+        headers: { ...res.headers(), "access-control-allow-origin": "*" },
+      });
+    } catch (err) {
+      if (!page.isClosed()) throw err;
+    }
+  });
 }

@@ -7,10 +7,10 @@ import { decryptText, encryptText, textToBase64 } from "../client/cipher.ts";
 import { hashCode } from "../client/hash.ts";
 import type { PhoneMedia } from "../platform/camera.ts";
 import { installFakeBridge } from "../platform/fake-bridge.ts";
-import { buildPhoneApp, phoneLaunchOptions } from "./phone-kit.ts";
+import { allowServerAcrossOrigins, buildPhoneApp, phoneLaunchOptions } from "./phone-kit.ts";
 import { expectError, fixture, onScreen, toast } from "./profile-kit.ts";
 import { createSandboxUser } from "./session.ts";
-import { baseUrl, channelCall, type Envelope, sandboxPost, serverKeys, startupReplyText } from "./wire.ts";
+import { channelCall, type Envelope, sandboxPost, serverKeys, startupReplyText } from "./wire.ts";
 
 test.use({ launchOptions: phoneLaunchOptions });
 
@@ -97,10 +97,7 @@ async function openPhone(page: Page, media: Omit<FakeMediaOptions, "picture">): 
     installed: "1",
   };
   // A file page calls the server across origins.
-  await page.route(`${baseUrl()}/**`, async (route) => {
-    const res = await route.fetch();
-    await route.fulfill({ response: res, headers: { ...res.headers(), "access-control-allow-origin": "*" } });
-  });
+  await allowServerAcrossOrigins(page);
   const requests: Envelope[] = [];
   page.on("request", (r) => {
     if (!r.url().endsWith("/api/jsonp.php")) return;
