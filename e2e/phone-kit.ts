@@ -52,18 +52,21 @@ export async function buildPhoneApp(prefix: string, config: Partial<AppConfig> =
 
 /**
  * A file page calls the server across origins; the server's answers get the header a phone app's own origin
- * would not need. A request still on its way when the test ends and the page closes is let go.
+ * would not need. The body is read before answering, so a page closing meanwhile cannot dispose it; a request
+ * still on its way when the test ends is let go, and any other failure reaches the page as a network error.
  */
 export async function allowServerAcrossOrigins(page: Page): Promise<void> {
   await page.route(`${baseUrl()}/**`, async (route) => {
+    let answer: { status: number; headers: Record<string, string>; body: Buffer };
     try {
       const res = await route.fetch();
-      await route.fulfill({
-        response: res,
-        headers: { ...res.headers(), "access-control-allow-origin": "*" },
-      });
-    } catch (err) {
-      if (!page.isClosed()) throw err;
+      answer = { status: res.status(), headers: res.headers(), body: await res.body() };
+    } catch {
+      await route.abort().catch(() => {});
+      return;
     }
+    await route
+      .fulfill({ ...answer, headers: { ...answer.headers, "access-control-allow-origin": "*" } })
+      .catch(() => {});
   });
 }
