@@ -1,5 +1,4 @@
 // Benchmarks: prints each figure with its budget. Sizes may fail the run; times only report.
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -14,15 +13,8 @@ import { channelCall, sandboxPost, serverKeys } from "../e2e/wire.ts";
 import { setAppConfig } from "../platform/config.ts";
 import { setDeviceFingerprint } from "../platform/fingerprint.ts";
 import { MemoryStore, setKeyValueStore } from "../platform/kvstore.ts";
+import { chromiumPath, type Figure, median } from "./kit.ts";
 import { ledgerVersusPlain } from "./ledger.ts";
-
-interface Figure {
-  name: string;
-  value: string;
-  budget: string;
-  ok: boolean;
-  enforced: boolean;
-}
 
 const figures: Figure[] = [];
 
@@ -125,20 +117,6 @@ async function channelVersusPlain(): Promise<void> {
     server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 /**

@@ -77,9 +77,21 @@ export interface PhoneBridge {
     /** Writes a contact with one preferred number of type "mobile"; fails with the plug-in's error code. */
     save(contact: { displayName: string; mobile: string }): Promise<void>;
   };
+  /** The barcode scanner: one scan; resolves with the text read ("" when the user cancelled), fails with the plug-in's error text. */
+  scanBarcode(): Promise<string>;
+  /** The Bluetooth permission: `request` false only asks whether it is granted. Fails with the plug-in's error. */
+  bluetoothPermission(request: boolean): Promise<boolean>;
+  /** The Bluetooth receipt printer; every call fails with the plug-in's error. */
+  printer: {
+    /** The paired devices as the plug-in lists them: name, address and type number for each, in one flat list. */
+    list(): Promise<unknown[]>;
+    connect(name: string): Promise<void>;
+    printTitle(text: string, size: string, align: string): Promise<void>;
+  };
   /** The share plug-in; its outcome is not reported. */
   share: {
-    sheet(options: { message: string; subject: string; url: string }): void;
+    /** `files` holds data addresses of pictures to attach. */
+    sheet(options: { message: string; subject: string; url: string; files?: string[] }): void;
     /** The SMS composer to `phone` ("+" and digits) with `message`. */
     sms(phone: string, message: string): void;
     /** WhatsApp's chat with `phone` ("+" and digits) with `message`. */
@@ -131,6 +143,9 @@ export const browserBridge: PhoneBridge = {
   onBackKey: () => {},
   contactsPermission: () => Promise.resolve(false),
   addressBook: { requestPermission: () => Promise.resolve(false), readAll: noPlugin, save: noPlugin },
+  scanBarcode: noPlugin,
+  bluetoothPermission: noPlugin,
+  printer: { list: noPlugin, connect: noPlugin, printTitle: noPlugin },
   share: { sheet: () => {}, sms: () => {}, whatsAppToPhone: () => {} },
   openSystemBrowser(url) {
     globalThis.open?.(url, "_blank", "noopener");
@@ -159,6 +174,21 @@ function call(obj: unknown, path: string[], ...args: unknown[]): unknown {
   if (typeof fn !== "function") return undefined;
   const self = path.length > 1 ? member(obj, ...path.slice(0, -1)) : obj;
   return (fn as (...a: unknown[]) => unknown).apply(self, args);
+}
+
+/** One call of the Bluetooth printer plug-in, whose callbacks come before its arguments. */
+function printerCall<T>(g: typeof globalThis, name: string, ...args: unknown[]): Promise<T> {
+  const printer = member(g, "BTPrinter");
+  if (!printer) return Promise.reject(new Error("no printer plug-in"));
+  return new Promise((resolve, reject) => {
+    call(
+      printer,
+      [name],
+      (data: T) => resolve(data),
+      (err: unknown) => reject(new Error(String(err))),
+      ...args,
+    );
+  });
 }
 
 /** Adapts the Cordova plug-ins that are present; a missing one behaves as the browser does. */
@@ -312,6 +342,38 @@ export function cordovaBridge(g: typeof globalThis = globalThis): PhoneBridge {
           );
         });
       },
+    },
+    scanBarcode() {
+      const scanner = member(g, "cordova", "plugins", "barcodeScanner");
+      if (!scanner) return Promise.reject(new Error("no barcode scanner"));
+      return new Promise((resolve, reject) => {
+        call(
+          scanner,
+          ["scan"],
+          (result: unknown) =>
+            resolve(member(result, "cancelled") ? "" : String(member(result, "text") ?? "")),
+          (err: unknown) => reject(new Error(String(err))),
+          { formats: "QR_CODE", showTorchButton: true },
+        );
+      });
+    },
+    bluetoothPermission(request) {
+      const perms = member(g, "cordova", "plugins", "permissions") as Loose | undefined;
+      if (!perms) return Promise.reject(new Error("no permissions plug-in"));
+      return new Promise((resolve, reject) => {
+        call(
+          perms,
+          [request ? "requestPermission" : "checkPermission"],
+          perms.BLUETOOTH_CONNECT ?? perms.BLUETOOTH,
+          (status: unknown) => resolve(member(status, "hasPermission") === true),
+          (err: unknown) => reject(new Error(String(err))),
+        );
+      });
+    },
+    printer: {
+      list: () => printerCall<unknown[]>(g, "list").then((l) => (Array.isArray(l) ? l : [])),
+      connect: (name) => printerCall<void>(g, "connect", name),
+      printTitle: (text, size, align) => printerCall<void>(g, "printTitle", text, size, align),
     },
     share: {
       sheet(options) {

@@ -19,6 +19,12 @@ export interface AppConfig {
   exemptUserId?: string;
   /** The operator's USSD short code for registering without the SMS code; absent when none. */
   ussdCode?: string;
+  /** The operator's bank account that users deposit into. */
+  depositAccount?: { holder: string; bank: string; number: string };
+  /** The company's address, web address and telephone lines printed on receipts. */
+  company?: { address: string; web: string; tel: string };
+  /** The card gateway's base address; only its own authorisation pages are opened. */
+  cardGatewayUrl?: string;
 }
 
 declare global {

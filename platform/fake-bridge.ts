@@ -26,6 +26,17 @@ export interface FakeBridgeOptions {
   contactsErrorCode?: number;
   /** An error code that writing into the address book fails with. */
   contactSaveErrorCode?: number;
+  /** What the barcode scanner reads; an error text it fails with. */
+  scanText?: string;
+  scanError?: string;
+  /** The Bluetooth permission as granted, the answer to a request, or an error both calls fail with. */
+  bluetoothGranted?: boolean;
+  bluetoothRequestAnswer?: boolean;
+  bluetoothError?: string;
+  /** The printer plug-in's flat device list, and errors its calls fail with. */
+  printers?: unknown[];
+  printerListError?: string;
+  printerConnectError?: string;
 }
 
 /** What the fake records, and the events a test raises. */
@@ -134,6 +145,38 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): void {
         if (options.contactSaveErrorCode !== undefined) {
           return Promise.reject(Object.assign(new Error("contacts"), { code: options.contactSaveErrorCode }));
         }
+        return Promise.resolve();
+      },
+    },
+    scanBarcode() {
+      rec("scanBarcode");
+      if (options.scanError !== undefined) return Promise.reject(new Error(options.scanError));
+      return Promise.resolve(options.scanText ?? "");
+    },
+    bluetoothPermission(request) {
+      rec("bluetoothPermission", request);
+      if (options.bluetoothError !== undefined) return Promise.reject(new Error(options.bluetoothError));
+      return Promise.resolve(
+        request
+          ? (options.bluetoothRequestAnswer ?? options.bluetoothGranted === true)
+          : options.bluetoothGranted === true,
+      );
+    },
+    printer: {
+      list() {
+        rec("printer.list");
+        if (options.printerListError !== undefined)
+          return Promise.reject(new Error(options.printerListError));
+        return Promise.resolve(structuredClone(options.printers ?? []));
+      },
+      connect(name) {
+        rec("printer.connect", name);
+        if (options.printerConnectError !== undefined)
+          return Promise.reject(new Error(options.printerConnectError));
+        return Promise.resolve();
+      },
+      printTitle(text, size, align) {
+        rec("printer.printTitle", text, size, align);
         return Promise.resolve();
       },
     },

@@ -64,6 +64,10 @@ export interface Settings {
   transferChargeBp: number;
   /** The address invitations link to (INVITE_URL, http or https); empty for the app's own start page. */
   inviteUrl: string;
+  /** The operator's bank account that users deposit into, shown on the bank top-up steps. */
+  depositAccount: { holder: string; bank: string; number: string };
+  /** The company's lines printed on a receipt. */
+  company: { address: string; web: string; tel: string };
   /** The sandbox operator approves a waiting top-up after this delay (MOMO_APPROVE_MS); 0 leaves it to a person. */
   momoApproveMs: number;
   /** How long a top-up waits for its approval before it fails (MOMO_TIMEOUT_MS); well under the app's 540 s. */
@@ -173,6 +177,9 @@ function intSetting(
   return n;
 }
 
+// One printable line of text.
+const LINE = /^[\p{L}\p{N}\p{P}\p{S} ]{1,100}$/u;
+
 function textSetting(env: NodeJS.ProcessEnv, name: string, fallback: string, shape: RegExp): string {
   const raw = env[name];
   if (raw === undefined || raw === "") return fallback;
@@ -273,6 +280,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: intSetting(env, "UPLOAD_MAX_BYTES", 8 * 1024 * 1024, 1024, 64 * 1024 * 1024),
     transferChargeBp: intSetting(env, "TRANSFER_CHARGE_BP", 100, 0, 10_000),
     inviteUrl: inviteUrlSetting(env),
+    depositAccount: {
+      holder: textSetting(env, "BANK_ACCOUNT_HOLDER", "Zolvana Payments Ltd", LINE),
+      bank: textSetting(env, "BANK_NAME", "Stanbic Bank Uganda", LINE),
+      number: textSetting(env, "BANK_ACCOUNT_NUMBER", "9030012345678", /^[0-9A-Za-z -]{1,40}$/),
+    },
+    company: {
+      address: textSetting(env, "COMPANY_ADDRESS", "Plot 12 Kampala Road, Kampala", LINE),
+      web: textSetting(env, "COMPANY_WEB", "www.zolvana.com", /^\S{1,100}$/),
+      tel: textSetting(env, "COMPANY_TEL", "0800100200/0312100200", LINE),
+    },
     ...moneySettings(env),
     rateLimits: {
       windowMs: 15 * 60_000,

@@ -61,6 +61,9 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
       ...(settings.exemptUserId === undefined ? {} : { exemptUserId: String(settings.exemptUserId) }),
       ...(settings.ussdCode === "" ? {} : { ussdCode: settings.ussdCode }),
       ...(settings.inviteUrl === "" ? {} : { inviteUrl: settings.inviteUrl }),
+      depositAccount: settings.depositAccount,
+      company: settings.company,
+      cardGatewayUrl: settings.cardGatewayUrl,
     };
     return reply
       .header("Cache-Control", "no-store")

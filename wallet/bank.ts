@@ -1,16 +1,17 @@
 // Bank deposits and withdrawals go through the operator's staff: these popups only show the steps and lead
 // into the customer-care conversation. Nothing is sent to the wallet server. Texts are shown as written.
+import { appConfig } from "../platform/config.ts";
 import { handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
 import { html, type ModalHandle, openPopup, type SafeHtml } from "../platform/screens/index.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import "./wallet.css";
 
-/** The operator's account that users deposit into; shown on the top-up steps only. */
-export const DEPOSIT_ACCOUNT = {
-  holder: "Zolvana Payments Ltd",
-  bank: "Stanbic Bank Uganda",
-  number: "9030012345678",
-} as const;
+/** The operator's account that users deposit into, from the configuration; shown on the top-up steps only. */
+function depositAccount(): SafeHtml {
+  const account = appConfig().depositAccount;
+  if (!account) return html``;
+  return html`<p class="zv-bank-account"><b>${account.holder}</b><br><b>${account.bank}</b><br><b>${account.number}</b></p>`;
+}
 
 /** Reopening the Add Money menu waits for the closing popup to leave. */
 const REOPEN_MENU_MS = 30;
@@ -46,7 +47,7 @@ export function BankTransfer(): void {
       "Step 1",
       html`<div class="zv-bank-step-icon"><i class="icon f7-icons">building_columns</i></div>
 <p>Please visit your nearest agency banking outlet or bank branch and send money to our bank account below</p>
-<p class="zv-bank-account"><b>${DEPOSIT_ACCOUNT.holder}</b><br><b>${DEPOSIT_ACCOUNT.bank}</b><br><b>${DEPOSIT_ACCOUNT.number}</b></p>`,
+${depositAccount()}`,
     ),
     step(
       "Step 2",

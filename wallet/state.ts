@@ -3,6 +3,7 @@ import type { Loose, ReplyEnvelope } from "../client/records.ts";
 import { registerStateReset } from "../client/reset.ts";
 import type { SafeHtml } from "../platform/screens/html.ts";
 import type { ModalHandle } from "../platform/screens/widgets.ts";
+import type { ReceiptItem } from "./statement-rows.ts";
 
 /** The counterparty picked for a send or request; every field is optional. */
 export interface ContactPickItem {
@@ -63,6 +64,30 @@ export const walletState = {
   SendReceiptDialog: undefined as ModalHandle | undefined,
   /** The Send Money menu, while it is open. */
   SendFromWalletDialog: undefined as ModalHandle | undefined,
+  /** Tap guard of the statement lists: set by a tap, cleared once the receipt has opened or a list redraws. */
+  _showreason: false,
+  /** The statement item on show in the detailed receipt; 0 when none. */
+  curRecptObj: 0 as ReceiptItem | 0,
+  /** The payment code last issued, and what its QR popup shows. */
+  _CurPaymentCode: false as string | false,
+  _QRDetails: {} as { reason?: string; amount?: string; name?: string; currency?: string },
+  /** Busy flag of the payment-code request. */
+  _GeneratePaymentCode: false,
+  /** The paid-status poll's timer; 0 when none runs. */
+  pycTimer: 0 as ReturnType<typeof setInterval> | 0,
+  /** The whole reply of the last payment-code verification. */
+  curVerCode: {} as ReplyEnvelope,
+  /** The card deposit request of the last submission, kept in memory only for a re-submission. */
+  ccinfo: {} as Record<string, string | number>,
+  /** The gateway's follow-up of a "02" answer. */
+  ccVinfo: {} as {
+    chargeResponseMessage?: string;
+    authModelUsed?: string;
+    authurl?: string;
+    paymentType?: string;
+  },
+  /** The card receipt, while it is open. */
+  ReceiptDialog: undefined as ModalHandle | undefined,
 };
 
 registerStateReset(() => {
@@ -77,5 +102,13 @@ registerStateReset(() => {
     ReceiptObj: {},
     initMomoObj: {},
     fromWalletMenu: 0,
+    _showreason: false,
+    curRecptObj: 0,
+    _CurPaymentCode: false,
+    _QRDetails: {},
+    _GeneratePaymentCode: false,
+    curVerCode: {},
+    ccinfo: {},
+    ccVinfo: {},
   });
 });
