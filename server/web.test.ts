@@ -46,6 +46,9 @@ describe("the configuration script", () => {
       consumerKey: keys.consumerKey,
       replyPassphrase: keys.replyPassphrase,
       wrapPassphrase: keys.wrapPassphrase,
+      depositAccount: t.settings.depositAccount,
+      company: t.settings.company,
+      cardGatewayUrl: t.settings.cardGatewayUrl,
     });
   });
 
