@@ -15,6 +15,8 @@ import { setDeviceFingerprint } from "../platform/fingerprint.ts";
 import { MemoryStore, setKeyValueStore } from "../platform/kvstore.ts";
 import { chromiumPath, type Figure, median } from "./kit.ts";
 import { ledgerVersusPlain } from "./ledger.ts";
+import { receiptBench } from "./receipt.ts";
+import { statementsBench } from "./statements.ts";
 
 const figures: Figure[] = [];
 
@@ -277,6 +279,8 @@ async function main(): Promise<void> {
   await channelVersusPlain();
   await signedInHome();
   await contactsTab();
+  figures.push(...(await statementsBench()));
+  figures.push(...(await receiptBench()));
   const ledger = ledgerVersusPlain();
   figures.push({
     name: "transfers/s through the server's ledger vs plain SQLite inserts/s",

@@ -91,7 +91,11 @@ export interface PhoneBridge {
   /** The share plug-in; its outcome is not reported. */
   share: {
     /** `files` holds data addresses of pictures to attach. */
-    sheet(options: { message: string; subject: string; url: string; files?: string[] }): void;
+    /** `onError` hears a failure of the sheet, or that there is none. */
+    sheet(
+      options: { message: string; subject: string; url: string; files?: string[] },
+      onError?: (err: unknown) => void,
+    ): void;
     /** The SMS composer to `phone` ("+" and digits) with `message`. */
     sms(phone: string, message: string): void;
     /** WhatsApp's chat with `phone` ("+" and digits) with `message`. */
@@ -376,13 +380,18 @@ export function cordovaBridge(g: typeof globalThis = globalThis): PhoneBridge {
       printTitle: (text, size, align) => printerCall<void>(g, "printTitle", text, size, align),
     },
     share: {
-      sheet(options) {
+      sheet(options, onError) {
+        const sharing = member(g, "plugins", "socialsharing");
+        if (!sharing) {
+          onError?.(new Error("no share plug-in"));
+          return;
+        }
         call(
-          member(g, "plugins", "socialsharing"),
+          sharing,
           ["shareWithOptions"],
           options,
           () => {},
-          () => {},
+          (err: unknown) => onError?.(err),
         );
       },
       sms(phone, message) {

@@ -11,6 +11,8 @@ const { port } = app.server.address() as AddressInfo;
 const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
 // With PORT 0 the real port is known only now; mailed links must carry it.
 if (!process.env.PUBLIC_URL) settings.publicUrl = `http://${host}:${port}`;
+// The sandbox's own card gateway lives on this server, under the same address.
+if (!process.env.CARD_GATEWAY_URL) settings.cardGatewayUrl = `${settings.publicUrl}/sandbox/card`;
 console.log(`Zolvana wallet server: http://${host}:${port}/v3/`);
 
 let closing = false;

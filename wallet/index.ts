@@ -61,3 +61,46 @@ lazily(() => import("./receipts.ts"), ["ShowSendReceipt", "ShowSendReceiptInchat
 
 // The chat's acceptance of a money request leads to these receipts; a stand-in until the chat registers its own.
 if (!hasHandler("AcceptRequestMoney")) lazily(() => import("../chat/money.ts"), ["AcceptRequestMoney"]);
+lazily(
+  () => import("./qr.ts"),
+  [
+    "CallQRGen",
+    "QrGen",
+    "QrGenFinal",
+    "ShowQR",
+    "GenerateQRCode",
+    "checkQRStatus",
+    "ScanPaymentCode",
+    "PerformQrPayment",
+    "ShowQRReceipt",
+  ],
+);
+lazily(
+  () => import("./card.ts"),
+  [
+    "CallVisa",
+    "VisaOnLoad",
+    "VisaBack",
+    "ProcessVisa",
+    "fw_reprocess",
+    "ShowVisaReceipt",
+    "OpenVisaAuthorisation",
+    "VisaFollowUpHome",
+    "VisaReceiptContinue",
+  ],
+);
+lazily(
+  () => import("./statements.ts"),
+  [
+    "ViewStatements",
+    "ViewChatStatements",
+    "StatementsOnLoad",
+    "ChatStatementsOnLoad",
+    "LoadStatements",
+    "ChatLoadStatements",
+  ],
+);
+lazily(
+  () => import("./detailed-receipt.ts"),
+  ["ShowDetailedReceipt", "ShareReceiptOS", "PrintReceipt", "DownloadReceipt"],
+);

@@ -82,7 +82,9 @@ export const cardActions = {
       case "declined":
         throw refuse(answer.message);
       case "unexpected":
-        return ok(completion("99", "Transaction pending at the bank", "NOAUTH", ""));
+        return ok(
+          completion("99", "The bank did not complete the payment; nothing was charged", "NOAUTH", ""),
+        );
       case "authorise": {
         const held = holdCardCharge(ctx.db, { ...charge, expires: ctx.now + ctx.settings.cardAuthMs });
         const authurl = `${ctx.settings.cardGatewayUrl}/authorize?ref=${held.ref}`;

@@ -1,0 +1,123 @@
+// The detailed receipt in the browser: a statement row opens its card, which downloads as a PNG picture and
+// prints through a window of its own; a picture the server cannot give and a refused window are handled.
+import { readFileSync } from "node:fs";
+import { expect, test } from "@playwright/test";
+import {
+  cardValue,
+  counterpart,
+  dataUrlBytes,
+  pixelAt,
+  pngSize,
+  receiptPopup,
+  sendTransfer,
+  statementRow,
+} from "./receipt-kit.ts";
+import { expectError, person } from "./transfer-kit.ts";
+
+test.describe("detailed receipt in the browser", () => {
+  test("a tapped row shows its card, downloads it as a PNG and prints it in a window", async ({ page }) => {
+    const other = await counterpart("sarah nakato");
+    const user = await person(page, { name: "John Okello", approvalStatus: 2 });
+    const move = await sendTransfer(user, other, "Rent for May");
+
+    const row = await statementRow(page, "sarah nakato");
+    // A double tap opens one receipt.
+    await row.dblclick();
+    const popup = receiptPopup(page);
+    await expect(popup).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.locator(".popup.zv-detailed-receipt")).toHaveCount(1);
+    await expect(popup.locator(".navbar .title")).toHaveText("Detailed Receipt");
+
+    const card = popup.locator(".zv-dr-card");
+    await expect(card.locator(".zv-dr-title")).toHaveText("Sarah Nakato", { useInnerText: true });
+    await expect(card.locator(".zv-dr-media .zv-avatar")).toHaveText("S");
+    await expect(cardValue(card, "Transaction")).toHaveText("Transfer", { useInnerText: true });
+    await expect(cardValue(card, "Item")).toHaveText("sarah nakato");
+    await expect(cardValue(card, "Agent")).toHaveText("John Okello");
+    await expect(cardValue(card, "Date")).toHaveText(move.time);
+    await expect(cardValue(card, "Reference")).toHaveText(move.txId);
+    await expect(cardValue(card, "Total")).toHaveText("2,500");
+    await expect(card.locator(".zv-dr-reason-head")).toHaveText("*********  Reason  *********");
+    await expect(card.locator(".zv-dr-reason")).toHaveText("Rent for May");
+    // The card keeps the paper's proportions, its text clear of the paper's header.
+    const box = await card.boundingBox();
+    expect(box?.width).toBe(400);
+    expect(box?.height).toBeCloseTo(640, 0);
+    const textTop = await card
+      .locator(".zv-dr-table")
+      .evaluate((t, cardTop) => t.getBoundingClientRect().top - cardTop, box?.y ?? 0);
+    expect(textTop).toBeCloseTo(128, 0);
+
+    // The browser offers Download and Print, never Share.
+    await expect(popup.locator(".zv-dr-buttons .button")).toHaveText(["Download", "Print"]);
+
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      popup.locator(".zv-dr-download").click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`Receipt-${move.txId}.png`);
+    const bytes = readFileSync(await download.path());
+    expect(pngSize(bytes)).toEqual({ width: 400, height: 640 });
+    expect(bytes.length).toBeGreaterThan(5_000);
+    expect(bytes.length).toBeLessThan(2_000_000);
+    // The paper's header band starts at the picture's top edge.
+    expect(await pixelAt(page, bytes, 200, 4)).toEqual([0x1f, 0x6f, 0x5c]);
+    await expect(page.locator(".toast", { hasText: "Downloading" })).toBeVisible();
+
+    const [win] = await Promise.all([page.waitForEvent("popup"), popup.locator(".zv-dr-print").click()]);
+    const printed = await win.locator("body img").getAttribute("src");
+    expect(pngSize(dataUrlBytes(printed ?? ""))).toEqual({ width: 400, height: 640 });
+    expect(await win.title()).toBe("");
+    await win.waitForEvent("close");
+
+    // The back arrow closes the receipt; the list takes taps again.
+    await popup.locator(".zv-dr-back").click();
+    await expect(page.locator(".popup.zv-detailed-receipt")).toHaveCount(0);
+    await row.click();
+    await expect(receiptPopup(page)).toBeVisible();
+  });
+
+  test("a counterpart's picture the server cannot give still leaves a picture to download", async ({
+    page,
+  }) => {
+    const other = await counterpart("Peter Ssali", "pics/receipt-missing-picture.png");
+    const user = await person(page, { name: "Ruth Akello", approvalStatus: 2 });
+    const move = await sendTransfer(user, other, "Books");
+    const pictures: string[] = [];
+    await page.route("**/api/pics/**", (route) => {
+      pictures.push(route.request().url());
+      return route.abort();
+    });
+
+    await (await statementRow(page, "Peter Ssali")).click();
+    const popup = receiptPopup(page);
+    await expect(popup.locator(".zv-dr-media img")).toHaveCount(1);
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      popup.locator(".zv-dr-download").click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`Receipt-${move.txId}.png`);
+    const bytes = readFileSync(await download.path());
+    expect(pngSize(bytes)).toEqual({ width: 400, height: 640 });
+    expect(pictures.length).toBeGreaterThan(0);
+    // The paper is drawn, and the missing picture's place holds a letter avatar, not the paper's colour.
+    expect(await pixelAt(page, bytes, 200, 4)).toEqual([0x1f, 0x6f, 0x5c]);
+    const [r, g, b] = await pixelAt(page, bytes, 36, 142);
+    expect(Math.min(r, g, b)).toBeLessThan(200);
+    await expect(page.locator(".notification.zv-error")).toHaveCount(0);
+  });
+
+  test("a print window the browser refuses is reported", async ({ page }) => {
+    const other = await counterpart("Grace Namuli");
+    const user = await person(page, { name: "Moses Kato", approvalStatus: 2 });
+    await sendTransfer(user, other, "Lunch");
+    await page.evaluate(() => {
+      globalThis.open = () => null;
+    });
+
+    await (await statementRow(page, "Grace Namuli")).click();
+    await receiptPopup(page).locator(".zv-dr-print").click();
+    await expectError(page, "Could not open the print window");
+  });
+});
