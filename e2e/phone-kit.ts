@@ -1,12 +1,16 @@
 // The phone build for browser tests: the built app with addresses relative to its own folder, opened from a
 // file address, with a configuration script written beside it.
 import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
+import { encryptText, textToBase64 } from "../client/cipher.ts";
+import { hashCode } from "../client/hash.ts";
 import type { AppConfig } from "../platform/config.ts";
-import { baseUrl, serverKeys } from "./wire.ts";
+import { type FakeBridgeOptions, installFakeBridge } from "../platform/fake-bridge.ts";
+import { baseUrl, channelCall, type Envelope, sandboxPost, serverKeys, startupReplyText } from "./wire.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
@@ -69,4 +73,50 @@ export async function allowServerAcrossOrigins(page: Page): Promise<void> {
       .fulfill({ ...answer, headers: { ...answer.headers, "access-control-allow-origin": "*" } })
       .catch(() => {});
   });
+}
+
+/** A device id for the fake bridge: 32 hex digits, starting with `prefix`. */
+export function freshDeviceId(prefix = ""): string {
+  return (prefix + randomBytes(16).toString("hex")).slice(0, 32);
+}
+
+/**
+ * Binds `user` to `deviceId`, stores its signed-in session on the page, opens the phone app with the fake
+ * bridge and raises device ready; resolves on the home screen with the stored user record. Listeners and
+ * other init scripts the test needs are added before the call.
+ */
+export async function openSignedInPhone(
+  page: Page,
+  appDir: string,
+  user: { id: number },
+  opts: { deviceId: string; bridge?: FakeBridgeOptions },
+): Promise<Envelope> {
+  const keys = serverKeys();
+  const { deviceId } = opts;
+  await sandboxPost("bind", { userid: user.id, fingerprint: deviceId });
+  const reply = await channelCall(keys, {
+    controller: "user",
+    action: "getmyuobj",
+    userid: user.id,
+    fingerprint: deviceId,
+  });
+  const uobj = { ...(reply.data as Envelope), fingerprint: deviceId };
+  const stored: Record<string, string> = {
+    [String(hashCode(keys.consumerKey))]: await startupReplyText(keys),
+    v4UserObj: encryptText(keys.consumerSecret, JSON.stringify(uobj)),
+    v4UserAuthenticated: textToBase64("2"),
+    installed: "1",
+  };
+  await allowServerAcrossOrigins(page);
+  await page.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "1");
+    localStorage.clear();
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, stored);
+  await page.addInitScript(installFakeBridge, { ...opts.bridge, deviceId });
+  await page.goto(`file://${appDir}/index.html`);
+  await page.evaluate(() => globalThis.FakeBridge?.deviceReady());
+  await expect(page.locator('.view-main .page.page-current[data-name="home"]')).toBeVisible();
+  return uobj;
 }

@@ -3,14 +3,12 @@
 // up one after the other before the status action records them; a failed side ends the attempt.
 import { readFileSync, rmSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { decryptText, encryptText, textToBase64 } from "../client/cipher.ts";
-import { hashCode } from "../client/hash.ts";
+import { decryptText } from "../client/cipher.ts";
 import type { PhoneMedia } from "../platform/camera.ts";
-import { installFakeBridge } from "../platform/fake-bridge.ts";
-import { allowServerAcrossOrigins, buildPhoneApp, phoneLaunchOptions } from "./phone-kit.ts";
+import { buildPhoneApp, freshDeviceId, openSignedInPhone, phoneLaunchOptions } from "./phone-kit.ts";
 import { expectError, fixture, onScreen, toast } from "./profile-kit.ts";
 import { createSandboxUser } from "./session.ts";
-import { channelCall, type Envelope, sandboxPost, serverKeys, startupReplyText } from "./wire.ts";
+import { type Envelope, serverKeys } from "./wire.ts";
 
 test.use({ launchOptions: phoneLaunchOptions });
 
@@ -70,52 +68,18 @@ function installFakeMedia(options: FakeMediaOptions): void {
   globalThis.FakeMediaLog = log;
 }
 
-let deviceSeq = 0;
-
 async function openPhone(page: Page, media: Omit<FakeMediaOptions, "picture">): Promise<Envelope[]> {
-  deviceSeq++;
-  const deviceId = `bb5e${String(process.pid).padStart(12, "0")}${String(deviceSeq).padStart(16, "0")}`.slice(
-    0,
-    32,
-  );
   const keys = serverKeys();
   const user = await createSandboxUser({ name: "Phone Profile" });
-  await sandboxPost("bind", { userid: user.id, fingerprint: deviceId });
-  const reply = await channelCall(keys, {
-    controller: "user",
-    action: "getmyuobj",
-    userid: user.id,
-    fingerprint: deviceId,
-  });
-  const stored: Record<string, string> = {
-    [String(hashCode(keys.consumerKey))]: await startupReplyText(keys),
-    v4UserObj: encryptText(
-      keys.consumerSecret,
-      JSON.stringify({ ...(reply.data as Envelope), fingerprint: deviceId }),
-    ),
-    v4UserAuthenticated: textToBase64("2"),
-    installed: "1",
-  };
-  // A file page calls the server across origins.
-  await allowServerAcrossOrigins(page);
   const requests: Envelope[] = [];
   page.on("request", (r) => {
     if (!r.url().endsWith("/api/jsonp.php")) return;
     const enc = new URLSearchParams(r.postData() ?? "").get("enc_request");
     if (enc) requests.push(JSON.parse(decryptText(keys.consumerSecret, enc)) as Envelope);
   });
-  await page.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    localStorage.clear();
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, stored);
-  await page.addInitScript(installFakeBridge, { deviceId });
   const picture = readFileSync(fixture("id-front.png")).toString("base64");
   await page.addInitScript(installFakeMedia, { picture, ...media });
-  await page.goto(`file://${appDir}/index.html`);
-  await page.evaluate(() => globalThis.FakeBridge?.deviceReady());
-  await expect(onScreen(page, "home")).toBeVisible();
+  await openSignedInPhone(page, appDir, user, { deviceId: freshDeviceId("bb5e") });
   return requests;
 }
 

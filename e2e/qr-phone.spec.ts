@@ -2,13 +2,12 @@
 // text of a real payment code, a scanner error, and a cancelled scan.
 import { rmSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { decryptText, encryptText, textToBase64 } from "../client/cipher.ts";
-import { hashCode } from "../client/hash.ts";
-import { type FakeBridgeOptions, installFakeBridge } from "../platform/fake-bridge.ts";
-import { allowServerAcrossOrigins, buildPhoneApp, phoneLaunchOptions } from "./phone-kit.ts";
+import { decryptText } from "../client/cipher.ts";
+import type { FakeBridgeOptions } from "../platform/fake-bridge.ts";
+import { buildPhoneApp, freshDeviceId, openSignedInPhone, phoneLaunchOptions } from "./phone-kit.ts";
 import { createSandboxUser } from "./session.ts";
-import { expectError, onScreen, topPopup } from "./transfer-kit.ts";
-import { channelCall, type Envelope, sandboxPost, serverKeys, startupReplyText } from "./wire.ts";
+import { expectError, topPopup } from "./transfer-kit.ts";
+import { channelCall, type Envelope, sandboxPost, serverKeys } from "./wire.ts";
 
 test.use({ launchOptions: phoneLaunchOptions });
 
@@ -22,15 +21,9 @@ test.afterAll(() => {
   if (appDir) rmSync(appDir, { recursive: true, force: true });
 });
 
-let deviceSeq = 0;
-function freshDeviceId(): string {
-  deviceSeq++;
-  return `c0de${String(process.pid).padStart(12, "0")}${String(deviceSeq).padStart(16, "0")}`.slice(0, 32);
-}
-
 /** A payee on a device of its own, with a code for `amount` issued over the channel. */
 async function payeeCode(amount: number): Promise<{ phone: string; code: string }> {
-  const fingerprint = freshDeviceId();
+  const fingerprint = freshDeviceId("c0de");
   const payee = await createSandboxUser({ name: "Grace Payee" });
   await sandboxPost("bind", { userid: payee.id, fingerprint });
   const reply = await channelCall(serverKeys(), {
@@ -49,42 +42,15 @@ async function payeeCode(amount: number): Promise<{ phone: string; code: string 
 /** The signed-in phone app of a funded payer whose scanner answers as `bridge` says; returns its actions. */
 async function openPhone(page: Page, bridge: FakeBridgeOptions): Promise<{ pin: string; actions: string[] }> {
   const keys = serverKeys();
-  const deviceId = freshDeviceId();
   const user = await createSandboxUser({ name: "Phone Payer" });
-  await sandboxPost("bind", { userid: user.id, fingerprint: deviceId });
   await sandboxPost("credit", { phone: user.phone, amount: 20_000 });
-  const reply = await channelCall(keys, {
-    controller: "user",
-    action: "getmyuobj",
-    userid: user.id,
-    fingerprint: deviceId,
-  });
-  const stored: Record<string, string> = {
-    [String(hashCode(keys.consumerKey))]: await startupReplyText(keys),
-    v4UserObj: encryptText(
-      keys.consumerSecret,
-      JSON.stringify({ ...(reply.data as Envelope), fingerprint: deviceId }),
-    ),
-    v4UserAuthenticated: textToBase64("2"),
-    installed: "1",
-  };
-  await allowServerAcrossOrigins(page);
   const actions: string[] = [];
   page.on("request", (r) => {
     if (!r.url().endsWith("/api/jsonp.php")) return;
     const enc = new URLSearchParams(r.postData() ?? "").get("enc_request");
     if (enc) actions.push(String((JSON.parse(decryptText(keys.consumerSecret, enc)) as Envelope).action));
   });
-  await page.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    localStorage.clear();
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, stored);
-  await page.addInitScript(installFakeBridge, { ...bridge, deviceId });
-  await page.goto(`file://${appDir}/index.html`);
-  await page.evaluate(() => globalThis.FakeBridge?.deviceReady());
-  await expect(onScreen(page, "home")).toBeVisible();
+  await openSignedInPhone(page, appDir, user, { deviceId: freshDeviceId("c0de"), bridge });
   return { pin: user.pin, actions };
 }
 

@@ -3,10 +3,8 @@
 // receipt printers only, and prints the text receipt on the chosen one.
 import { rmSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { encryptText, textToBase64 } from "../client/cipher.ts";
-import { hashCode } from "../client/hash.ts";
-import { type FakeBridgeOptions, installFakeBridge } from "../platform/fake-bridge.ts";
-import { allowServerAcrossOrigins, buildPhoneApp, phoneLaunchOptions } from "./phone-kit.ts";
+import type { FakeBridgeOptions } from "../platform/fake-bridge.ts";
+import { buildPhoneApp, freshDeviceId, openSignedInPhone, phoneLaunchOptions } from "./phone-kit.ts";
 import {
   cardValue,
   counterpart,
@@ -18,8 +16,7 @@ import {
   statementRow,
 } from "./receipt-kit.ts";
 import { createSandboxUser, type SandboxUser } from "./session.ts";
-import { expectError, onScreen } from "./transfer-kit.ts";
-import { channelCall, type Envelope, sandboxPost, serverKeys, startupReplyText } from "./wire.ts";
+import { expectError } from "./transfer-kit.ts";
 
 const COMPANY = {
   address: "Plot 4 Test Lane, Entebbe",
@@ -39,42 +36,10 @@ test.afterAll(() => {
   if (appDir) rmSync(appDir, { recursive: true, force: true });
 });
 
-let deviceSeq = 0;
-
 /** A signed-in user on the phone app, the fake bridge answering as `bridge` says. */
 async function phoneUser(page: Page, name: string, bridge: FakeBridgeOptions): Promise<SandboxUser> {
-  deviceSeq++;
-  const deviceId = `fb5e${String(process.pid).padStart(12, "0")}${String(deviceSeq).padStart(16, "0")}`.slice(
-    0,
-    32,
-  );
-  const keys = serverKeys();
   const user = await createSandboxUser({ name, approvalStatus: 2 });
-  await sandboxPost("bind", { userid: user.id, fingerprint: deviceId });
-  const reply = await channelCall(keys, {
-    controller: "user",
-    action: "getmyuobj",
-    userid: user.id,
-    fingerprint: deviceId,
-  });
-  const uobj = { ...(reply.data as Envelope), fingerprint: deviceId };
-  const stored: Record<string, string> = {
-    [String(hashCode(keys.consumerKey))]: await startupReplyText(keys),
-    v4UserObj: encryptText(keys.consumerSecret, JSON.stringify(uobj)),
-    v4UserAuthenticated: textToBase64("2"),
-    installed: "1",
-  };
-  await allowServerAcrossOrigins(page);
-  await page.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    localStorage.clear();
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, stored);
-  await page.addInitScript(installFakeBridge, { ...bridge, deviceId });
-  await page.goto(`file://${appDir}/index.html`);
-  await page.evaluate(() => globalThis.FakeBridge?.deviceReady());
-  await expect(onScreen(page, "home")).toBeVisible();
+  const uobj = await openSignedInPhone(page, appDir, user, { deviceId: freshDeviceId("fb5e"), bridge });
   return { ...user, uobj };
 }
 

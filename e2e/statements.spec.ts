@@ -2,13 +2,10 @@
 // title search, the spreadsheet export tied to the device, and one receipt per tap.
 import { readFileSync, rmSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { encryptText, textToBase64 } from "../client/cipher.ts";
-import { hashCode } from "../client/hash.ts";
-import { installFakeBridge } from "../platform/fake-bridge.ts";
-import { allowServerAcrossOrigins, buildPhoneApp, phoneLaunchOptions } from "./phone-kit.ts";
+import { buildPhoneApp, freshDeviceId, openSignedInPhone, phoneLaunchOptions } from "./phone-kit.ts";
 import { createSandboxUser, type SandboxUser } from "./session.ts";
 import { actAs, figuresExpire, onScreen, openContactsTab, person, saveContact } from "./transfer-kit.ts";
-import { baseUrl, channelCall, type Envelope, sandboxPost, serverKeys, startupReplyText } from "./wire.ts";
+import { baseUrl, channelCall, sandboxPost, serverKeys } from "./wire.ts";
 
 // The phone test opens the app from a file address, which needs file access; the browser tests do not mind.
 test.use({ launchOptions: phoneLaunchOptions });
@@ -182,36 +179,9 @@ test.describe("statements on the phone", () => {
   });
 
   test("the spreadsheet icon opens the export in the system browser", async ({ page }) => {
-    const keys = serverKeys();
-    const deviceId = `5a7e${String(process.pid).padStart(28, "0")}`.slice(0, 32);
+    const deviceId = freshDeviceId("5a7e");
     const user = await createSandboxUser({ name: "Phone Statements" });
-    await sandboxPost("bind", { userid: user.id, fingerprint: deviceId });
-    const reply = await channelCall(keys, {
-      controller: "user",
-      action: "getmyuobj",
-      userid: user.id,
-      fingerprint: deviceId,
-    });
-    const stored: Record<string, string> = {
-      [String(hashCode(keys.consumerKey))]: await startupReplyText(keys),
-      v4UserObj: encryptText(
-        keys.consumerSecret,
-        JSON.stringify({ ...(reply.data as Envelope), fingerprint: deviceId }),
-      ),
-      v4UserAuthenticated: textToBase64("2"),
-      installed: "1",
-    };
-    await allowServerAcrossOrigins(page);
-    await page.addInitScript((entries: Record<string, string>) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      localStorage.clear();
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, stored);
-    await page.addInitScript(installFakeBridge, { deviceId });
-    await page.goto(`file://${appDir}/index.html`);
-    await page.evaluate(() => globalThis.FakeBridge?.deviceReady());
-    await expect(onScreen(page, "home")).toBeVisible();
+    await openSignedInPhone(page, appDir, user, { deviceId });
 
     const screen = await openStatements(page);
     await expect(screen.locator(".zv-statements-empty")).toBeVisible();
