@@ -36,6 +36,21 @@ test.describe("first screen", () => {
     expect(await page.evaluate(() => localStorage.getItem("muteSound"))).toBe("0");
   });
 
+  test("the colour theme comes with the stylesheet; the framework adds no computed copy", async ({
+    page,
+  }) => {
+    await page.goto(`${baseUrl()}/v3/`);
+    await expect(current(page, "newaccount")).toBeVisible();
+    const theme = await page.evaluate(() => ({
+      primary: getComputedStyle(document.documentElement).getPropertyValue("--f7-ios-primary").trim(),
+      red: getComputedStyle(document.documentElement).getPropertyValue("--f7-color-red").trim(),
+      computed: [...document.head.querySelectorAll("style")].some((s) =>
+        s.textContent?.includes("--f7-ios-primary"),
+      ),
+    }));
+    expect(theme).toEqual({ primary: "#007aff", red: "#ff3b30", computed: false });
+  });
+
   test("with `installed` set it opens the sign-in screen", async ({ page }) => {
     await openWith(page, { installed: "1" });
     await expect(current(page, "login")).toBeVisible();

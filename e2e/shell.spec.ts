@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join, normalize, resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
+import { framework7Colors } from "../platform/screens/theme-colors.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const ORIGIN = "http://harness.test";
@@ -18,6 +19,7 @@ test.beforeAll(async () => {
     base: "./",
     configFile: false,
     logLevel: "error",
+    plugins: [framework7Colors()],
     build: { outDir, emptyOutDir: true, target: "es2022" },
   });
   cpSync(resolve(ROOT, "www/sfx"), join(outDir, "sfx"), { recursive: true });

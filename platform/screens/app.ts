@@ -84,6 +84,15 @@ function toF7Route(r: RouteSpec) {
   return { path: r.path, url: r.url, ...(r.name ? { name: r.name } : {}), on };
 }
 
+// The stylesheet carries the default colour theme, computed at build time; the framework's own computation at
+// start-up is skipped for an app's first (default) colours. A later colour change still computes.
+const frameworkSetColors = (Framework7.prototype as unknown as { setColors(): void }).setColors;
+const coloured = new WeakSet<object>();
+(Framework7.prototype as unknown as { setColors(): void }).setColors = function (this: object): void {
+  if (coloured.has(this)) frameworkSetColors.call(this);
+  else coloured.add(this);
+};
+
 /** Creates the app object on its root element. */
 export function createScreensApp(o: ScreensAppOptions): void {
   if (!isSafeHtml(o.labels.ok) || !isSafeHtml(o.labels.cancel))
