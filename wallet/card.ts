@@ -10,25 +10,24 @@ import { checkPin } from "../client/validators.ts";
 import { phoneBridge } from "../platform/bridge.ts";
 import { attachCardForm, type CardFormHandle } from "../platform/card-form.ts";
 import { appConfig } from "../platform/config.ts";
-import { handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
+import { registerHandler, runHandler } from "../platform/dispatch.ts";
 import {
   asText,
   html,
   navigateMain,
   openDialog,
-  openPopup,
   type PageInfo,
   routerBack,
-  type SafeHtml,
 } from "../platform/screens/index.ts";
 import { HomePage } from "../shell/home.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
 import { HideCustomerPreloader, HideReceipt, ShowCustomPreloader } from "../shell/progress.ts";
-import { BillSuccess, ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
+import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
 import { get } from "../shell/translator.ts";
 import "./wallet.css";
+import { openWalletReceipt, receiptRow } from "./receipt-popup.ts";
 import { walletState } from "./state.ts";
 
 export const VISA_UNAVAILABLE_TEXT = "Sorry but VISA is currently unavailable";
@@ -550,33 +549,16 @@ export function VisaFollowUpHome(): void {
 
 // ---- receipt ----
 
-const SUCCESS_PICTURE = "img/payment_successful_once.svg";
-
-function row(label: string, value: string): SafeHtml {
-  return html`<tr><td class="zv-receipt-label">${asText(get(label))}</td><td><b>${asText(value)}</b></td></tr>`;
-}
-
 export function ShowVisaReceipt(): void {
   const msg = walletState.ReceiptObj.msg;
-  const popup = openPopup({
-    cssClass: "zv-card-receipt popup-tablet-fullscreen",
-    content: html`<div class="view"><div class="page"><div class="page-content">
-<img class="zv-receipt-anim" alt="">
-<div class="block"><table class="zv-receipt">
-<tr><th colspan="2">${asText(get("Order Successful"))}</th></tr>
-${row("Transaction", get("Card Deposit"))}
-<tr><td colspan="2" class="zv-receipt-text"><div class="zv-card-receipt-box">${asText(text(msg))}</div></td></tr>
-</table></div>
-<div class="block"><a class="button button-large button-fill zv-receipt-continue"${handlerAttrs("click:VisaReceiptContinue")}>${asText(get("Continue"))}</a></div>
-</div></div></div>`,
-    onOpened: (el) => {
-      // Set on opening, so the animation plays from its start each time.
-      const img = el.querySelector<HTMLImageElement>(".zv-receipt-anim");
-      if (img) img.src = SUCCESS_PICTURE;
-    },
+  const popup = openWalletReceipt({
+    cssClass: "zv-card-receipt",
+    header: "Order Successful",
+    rows: [receiptRow("Transaction", get("Card Deposit"))],
+    text: html`<div class="zv-card-receipt-box">${asText(text(msg))}</div>`,
+    onContinue: ["VisaReceiptContinue"],
     onClosed: () => HomePage(),
   });
-  BillSuccess();
   walletState.ReceiptDialog = popup;
   shellState.ReceiptDialog = popup;
 }

@@ -7,14 +7,12 @@ import { asInt, type ReplyEnvelope } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
 import { getAllContacts } from "../contacts/store.ts";
-import { handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
+import { registerHandler, runHandler } from "../platform/dispatch.ts";
 import {
   asText,
   asTextLines,
-  html,
   navigateMain,
   openDialog,
-  openPopup,
   type PageInfo,
   routerBack,
   type SafeHtml,
@@ -22,12 +20,13 @@ import {
 import { HomePage } from "../shell/home.ts";
 import { _Error } from "../shell/notices.ts";
 import { HideCustomerPreloader, HideReceipt, ShowCustomPreloader } from "../shell/progress.ts";
-import { BillSuccess, ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
+import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
 import { get } from "../shell/translator.ts";
 import "./wallet.css";
 import { itemMedia, openContactPicker, withMedia } from "./picker.ts";
 import { type NumberPopup, openNumberPopup } from "./popups.ts";
+import { openWalletReceipt, receiptRow } from "./receipt-popup.ts";
 import { checkMomoForm, momoMoneyRequest, momoNetwork, momoPickerItems, momoReceiptName } from "./rules.ts";
 import { checkMomoAndOpen } from "./send.ts";
 import { walletState } from "./state.ts";
@@ -245,12 +244,6 @@ export function xStartMomoSend(): void {
 
 // ---- receipts ----
 
-const SUCCESS_PICTURE = "img/payment_successful_once.svg";
-
-function row(label: string, value: string): SafeHtml {
-  return html`<tr><td class="zv-receipt-label">${asText(get(label))}</td><td><b>${asText(value)}</b></td></tr>`;
-}
-
 function receiptText(reply: ReplyEnvelope): SafeHtml {
   const data = reply.data;
   return asTextLines(
@@ -260,28 +253,18 @@ function receiptText(reply: ReplyEnvelope): SafeHtml {
 
 function openMomoReceipt(transaction: string, name: string): void {
   const info = walletState.initMomoObj;
-  const popup = openPopup({
-    cssClass: "zv-momo-receipt popup-tablet-fullscreen",
-    content: html`<div class="view"><div class="page"><div class="page-content">
-<img class="zv-receipt-anim" alt="">
-<div class="block"><table class="zv-receipt">
-<tr><th colspan="2">${asText(get("Order Successful"))}</th></tr>
-${row("Transaction", get(transaction))}
-${row("Name", name)}
-${row("Telecom", String(info.realNetworkName ?? ""))}
-<tr><td colspan="2" class="zv-receipt-text">${receiptText(walletState.ReceiptObj)}</td></tr>
-</table></div>
-<div class="block"><a class="button button-large button-fill zv-receipt-continue"${handlerAttrs("click:MomoReceiptContinue")}>${asText(get("Continue"))}</a></div>
-</div></div></div>`,
-    onOpened: (el) => {
-      // Set on opening, so the animation plays from its start each time.
-      const img = el.querySelector<HTMLImageElement>(".zv-receipt-anim");
-      if (img) img.src = SUCCESS_PICTURE;
-    },
+  shellState.ReceiptDialog = openWalletReceipt({
+    cssClass: "zv-momo-receipt",
+    header: "Order Successful",
+    rows: [
+      receiptRow("Transaction", get(transaction)),
+      receiptRow("Name", name),
+      receiptRow("Telecom", String(info.realNetworkName ?? "")),
+    ],
+    text: receiptText(walletState.ReceiptObj),
+    onContinue: ["MomoReceiptContinue"],
     onClosed: () => HomePage(),
   });
-  BillSuccess();
-  shellState.ReceiptDialog = popup;
 }
 
 /** The top-up receipt; an account without a registered name shows its number. */

@@ -34,9 +34,10 @@ import { HomePage } from "../shell/home.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
 import { HideCustomerPreloader, ShowCustomPreloader } from "../shell/progress.ts";
-import { BillSuccess, ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
+import { ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
 import { get } from "../shell/translator.ts";
+import { openWalletReceipt, receiptRow } from "./receipt-popup.ts";
 import { INVALID_AMOUNT_TEXT, INVALID_PIN_TEXT, typedAmount } from "./rules.ts";
 import { walletState } from "./state.ts";
 
@@ -113,8 +114,6 @@ export const POLL_MS = 15_000;
 /** The paid toast's time on screen, after which the statements open. */
 const PAID_TOAST_MS = 4000;
 
-const SUCCESS_PICTURE = "img/payment_successful_once.svg";
-
 function textOf(value: unknown): string {
   return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
 }
@@ -125,11 +124,6 @@ function amountText(currency: unknown, amount: unknown): string {
 
 function row(label: string, value: string): SafeHtml {
   return html`<tr><td class="zv-receipt-label">${asText(`${get(label)}:`)}</td><td>${asText(value)}</td></tr>`;
-}
-
-/** A receipt row as the transfer receipts draw theirs. */
-function receiptRow(label: string, value: string): SafeHtml {
-  return html`<tr><td class="zv-receipt-label">${asText(get(label))}</td><td><b>${asText(value)}</b></td></tr>`;
 }
 
 // ---- receiving: the form, the QR popup and the poll ----
@@ -441,28 +435,18 @@ function payCode(code: string, pin: string): void {
 /** The payment's receipt: whom it paid and the server's receipt text; any closing leads home. */
 export function ShowQRReceipt(): void {
   const d = verified(walletState.curVerCode);
-  const popup = openPopup({
-    cssClass: "zv-qr-receipt popup-tablet-fullscreen",
-    content: html`<div class="view"><div class="page"><div class="page-content">
-<img class="zv-receipt-anim" alt="">
-<div class="block"><table class="zv-receipt">
-<tr><th colspan="2">${asText(get("Transfer Successful"))}</th></tr>
-${receiptRow("Transaction", get("Fund Transfer"))}
-${receiptRow("Name", textOf(d.recipient))}
-${receiptRow("Phone", textOf(d.phone))}
-<tr><td colspan="2" class="zv-receipt-text">${asTextLines(textOf(walletState.ReceiptObj.data))}</td></tr>
-</table></div>
-<div class="block"><a class="button button-large button-fill zv-receipt-continue"${handlerAttrs("click:QrReceiptContinue")}>${asText(get("Continue"))}</a></div>
-</div></div></div>`,
-    onOpened: (el) => {
-      // Set on opening, so the animation plays from its start each time.
-      const img = el.querySelector<HTMLImageElement>(".zv-receipt-anim");
-      if (img) img.src = SUCCESS_PICTURE;
-    },
+  shellState.ReceiptDialog = openWalletReceipt({
+    cssClass: "zv-qr-receipt",
+    header: "Transfer Successful",
+    rows: [
+      receiptRow("Transaction", get("Fund Transfer")),
+      receiptRow("Name", textOf(d.recipient)),
+      receiptRow("Phone", textOf(d.phone)),
+    ],
+    text: asTextLines(textOf(walletState.ReceiptObj.data)),
+    onContinue: ["QrReceiptContinue"],
     onClosed: () => HomePage(),
   });
-  BillSuccess();
-  shellState.ReceiptDialog = popup;
 }
 
 function QrReceiptContinue(): void {

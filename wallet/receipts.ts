@@ -2,46 +2,24 @@
 // reason sent, and Continue, which leads back to where the transfer began.
 import "./wallet.css";
 import { asInt } from "../client/records.ts";
-import { handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
-import {
-  asText,
-  asTextLines,
-  html,
-  navigateMain,
-  openPopup,
-  type SafeHtml,
-} from "../platform/screens/index.ts";
+import { registerHandler, runHandler } from "../platform/dispatch.ts";
+import { asText, asTextLines, navigateMain, type SafeHtml } from "../platform/screens/index.ts";
 import { HomePage, xLoadUser } from "../shell/home.ts";
-import { BillSuccess, ClickSnd } from "../shell/sounds.ts";
+import { ClickSnd } from "../shell/sounds.ts";
 import { get } from "../shell/translator.ts";
+import { openWalletReceipt, receiptRow } from "./receipt-popup.ts";
 import { receiptExit } from "./rules.ts";
 import { walletState } from "./state.ts";
-
-const SUCCESS_PICTURE = "img/payment_successful_once.svg";
-
-function row(label: string, value: string): SafeHtml {
-  return html`<tr><td class="zv-receipt-label">${asText(get(label))}</td><td><b>${asText(value)}</b></td></tr>`;
-}
 
 let stayOnTab = false;
 
 function openReceipt(rows: SafeHtml[], text: SafeHtml, origin: number): void {
-  const popup = openPopup({
-    cssClass: "zv-send-receipt popup-tablet-fullscreen",
-    content: html`<div class="view"><div class="page"><div class="page-content">
-<img class="zv-receipt-anim" alt="">
-<div class="block"><table class="zv-receipt">
-<tr><th colspan="2">${asText(get("Transfer Successful"))}</th></tr>
-${rows}
-<tr><td colspan="2" class="zv-receipt-text">${text}</td></tr>
-</table></div>
-<div class="block"><a class="button button-large button-fill zv-receipt-continue"${handlerAttrs("click:cancelSendReceipt", [origin])}>${asText(get("Continue"))}</a></div>
-</div></div></div>`,
-    onOpened: (el) => {
-      // Set on opening, so the animation plays from its start each time.
-      const img = el.querySelector<HTMLImageElement>(".zv-receipt-anim");
-      if (img) img.src = SUCCESS_PICTURE;
-    },
+  walletState.SendReceiptDialog = openWalletReceipt({
+    cssClass: "zv-send-receipt",
+    header: "Transfer Successful",
+    rows,
+    text,
+    onContinue: ["cancelSendReceipt", [origin]],
     onClosed: () => {
       // HomePage shows the Wallet tab; a transfer begun in the contacts tab leaves that tab in place.
       if (stayOnTab) xLoadUser();
@@ -49,8 +27,6 @@ ${rows}
       stayOnTab = false;
     },
   });
-  BillSuccess();
-  walletState.SendReceiptDialog = popup;
 }
 
 /** The receipt of a transfer to a person: name and phone of `sendContact`, the server's receipt text. */
@@ -59,9 +35,9 @@ export function ShowSendReceipt(origin: unknown = 0): void {
   const data = walletState.ReceiptObj.data;
   openReceipt(
     [
-      row("Transaction", get("Fund Transfer")),
-      row("Name", String(item.title ?? "")),
-      row("Phone", String(item.subtitle ?? "")),
+      receiptRow("Transaction", get("Fund Transfer")),
+      receiptRow("Name", String(item.title ?? "")),
+      receiptRow("Phone", String(item.subtitle ?? "")),
     ],
     asTextLines(typeof data === "string" ? data : data === undefined || data === null ? "" : String(data)),
     asInt(origin) === 1 ? 1 : 0,
@@ -72,7 +48,7 @@ export function ShowSendReceipt(origin: unknown = 0): void {
 export function ShowSendReceiptInchat(reason: unknown): void {
   const item = walletState.sendContact;
   openReceipt(
-    [row("Transaction", get("Fund Transfer")), row("Name", String(item.title ?? ""))],
+    [receiptRow("Transaction", get("Fund Transfer")), receiptRow("Name", String(item.title ?? ""))],
     asText(String(reason ?? "")),
     0,
   );
