@@ -1,6 +1,7 @@
 // Turns a drawn element into a PNG picture, through html-to-image (loaded on first use). The library fetches
 // every picture it embeds, and one it cannot fetch (another origin without CORS, a file address, a 404) would
 // make the whole render fail; so the pictures are embedded here first, each with a fallback that always draws.
+import { avatarLook } from "./avatar.ts";
 
 export interface RenderOptions {
   /** A picture from another origin that cannot be embedded is drawn as a letter avatar of this name. */
@@ -50,8 +51,7 @@ async function fromNetwork(url: string): Promise<string | undefined> {
 
 /** The same round letter avatar the lists draw for a missing picture, as a picture. */
 export function letterAvatarDataUrl(name: string, size = 96): string {
-  const letter = [...name.trim()][0]?.toUpperCase() ?? "?";
-  const hue = [...name].reduce((h, c) => (h * 31 + (c.codePointAt(0) ?? 0)) % 360, 0);
+  const { letter, hue } = avatarLook(name);
   const canvas = document.createElement("canvas");
   canvas.width = size;
   canvas.height = size;

@@ -1,10 +1,12 @@
 // The home screen: the figures from "getstats", the Wallet, Chat and Contacts tabs, the side panel's card,
 // the update offer and the wallet card's three-icon menu.
+
 import { asInt, pictureUrl, readProfile, type StatsRecord } from "../client/records.ts";
 import { getuobj, isLoggedIn, SignOut } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
 import { numberWithCommas } from "../client/validators.ts";
 import { contactsState } from "../contacts/state.ts";
+import { avatarLook } from "../platform/avatar.ts";
 import { appConfig } from "../platform/config.ts";
 import { currentEvent, registerHandler, runHandler } from "../platform/dispatch.ts";
 import {
@@ -82,8 +84,7 @@ export function applySupportBadges(stats: StatsRecord): void {
 
 /** A round letter avatar of a name, for a missing picture. */
 export function letterAvatarHtml(name: string, size: number): SafeHtml {
-  const letter = [...decodeEntities(name).trim()][0]?.toUpperCase() ?? "?";
-  const hue = [...name].reduce((h, c) => (h * 31 + (c.codePointAt(0) ?? 0)) % 360, 0);
+  const { letter, hue } = avatarLook(name);
   return html`<div class="zv-avatar" style="width:${size}px;height:${size}px;line-height:${size}px;font-size:${Math.round(size / 2.4)}px;background:hsl(${hue},55%,45%)">${letter}</div>`;
 }
 
