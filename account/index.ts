@@ -1,13 +1,6 @@
 // The account screens' handler names. Their modules (and the phone-number library) load on first use, so
 // the start page stays small.
-import { registerLazyHandler } from "../platform/dispatch.ts";
-
-type Handler = (...args: never[]) => unknown;
-
-function lazily<M extends object>(load: () => Promise<M>, names: readonly (keyof M & string)[]): void {
-  for (const name of names)
-    registerLazyHandler(name, () => load().then((m) => m[name] as unknown as Handler));
-}
+import { lazily } from "../platform/dispatch.ts";
 
 lazily(
   () => import("./registration.ts"),

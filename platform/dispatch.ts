@@ -29,6 +29,12 @@ export function registerLazyHandler(name: string, load: () => Promise<AnyHandler
   registry.set(name, { load });
 }
 
+/** Registers the named exports of a module that loads on first use of any of them. */
+export function lazily<M extends object>(load: () => Promise<M>, names: readonly (keyof M & string)[]): void {
+  for (const name of names)
+    registerLazyHandler(name, () => load().then((m) => m[name] as unknown as AnyHandler));
+}
+
 export function hasHandler(name: string): boolean {
   return registry.has(name);
 }

@@ -7,6 +7,7 @@ import "./home.ts";
 import "./terms.ts";
 import "../chat/download.ts";
 import "../chat/support.ts";
+import "../chat/index.ts";
 import "../account/index.ts";
 import "../contacts/index.ts";
 import "../wallet/index.ts";

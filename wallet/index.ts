@@ -1,12 +1,5 @@
 // The transfer flows' handler names. Their modules load on first use, so the start page stays small.
-import { hasHandler, registerLazyHandler } from "../platform/dispatch.ts";
-
-type Handler = (...args: never[]) => unknown;
-
-function lazily<M extends object>(load: () => Promise<M>, names: readonly (keyof M & string)[]): void {
-  for (const name of names)
-    registerLazyHandler(name, () => load().then((m) => m[name] as unknown as Handler));
-}
+import { hasHandler, lazily } from "../platform/dispatch.ts";
 
 lazily(
   () => import("./send.ts"),
