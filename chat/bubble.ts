@@ -13,6 +13,8 @@ export interface BubbleParts {
   sent: boolean;
   /** A received group message: the writer's picture (empty for a letter avatar) and name. */
   sender?: { name: string; img: string } | undefined;
+  /** Shows `sender` on a sent bubble too (a group approver's own money request). */
+  senderOnSent?: boolean;
   content: SafeHtml;
   /** The read ticks in the footer (sent side only). */
   ticks: boolean;
@@ -39,7 +41,7 @@ function avatarHtml(sender: { name: string; img: string }): SafeHtml {
 export function messageBubble(p: BubbleParts): SafeHtml {
   const id = String(asInt(p.msg.id));
   const side = p.sent ? "sent" : "received";
-  const sender = p.sent ? undefined : p.sender;
+  const sender = p.sent && p.senderOnSent !== true ? undefined : p.sender;
   const arrow = html`<a class="zv-msg-arrow" id="cm${id}"${handlerAttrs("click:OpenMsgSettings", [`cm${id}`, encodeMessage(p.msg)])}><i class="icon f7-icons">chevron_down</i></a>`;
   const footer = html`${asText(String(p.msg.fdate ?? ""))}${p.sent && p.ticks ? ticksHtml(asInt(p.msg.isViewed) === 1) : ""}`;
   return html`<div class="message message-${side} dmsg_${id}${p.className ? ` ${p.className}` : ""}" data-msg-id="${id}" data-side="${side}" data-sender="${sender?.name ?? ""}">${sender ? avatarHtml(sender) : ""}<div class="message-content">${sender ? html`<div class="message-name">${asText(sender.name)}</div>` : ""}<div class="message-bubble"><div class="message-text-header">${arrow}</div><div class="message-text">${p.content}</div><div class="message-text-footer">${footer}</div></div></div></div>`;

@@ -1,95 +1,156 @@
-// Accepting a money request card: the PIN dialog, then the payment (one-to-one) or the group's approval, and
-// the wallet's transfer receipt. A minimal stand-in until the chat is built; the chat replaces this module.
+// The request card's actions. Accept asks for the PIN and pays the request (one-to-one) or approves it as a
+// withdrawal from the group, then shows the wallet's transfer receipt. Cancel deletes the request message.
 import { base64ToText } from "../client/cipher.ts";
-import { asInt } from "../client/records.ts";
+import { asInt, type RequestEnvelope, type UserObject } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
 import { checkPin } from "../client/validators.ts";
-import { registerHandler } from "../platform/dispatch.ts";
-import { asText, html, openDialog } from "../platform/screens/index.ts";
-import { _Error } from "../shell/notices.ts";
+import { runHandler } from "../platform/dispatch.ts";
+import { asText, closeOpenPopovers, html, openDialog } from "../platform/screens/index.ts";
+import { _Confirm } from "../shell/dialogs.ts";
+import { _Error, ShowToast } from "../shell/notices.ts";
 import { HideCustomerPreloader, ShowCustomPreloader } from "../shell/progress.ts";
 import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
 import { get } from "../shell/translator.ts";
 import { ShowSendReceipt, ShowSendReceiptInchat } from "../wallet/receipts.ts";
 import { encodeReason, INVALID_PIN_TEXT, isGroup, limitRefusal } from "../wallet/rules.ts";
-import { walletState } from "../wallet/state.ts";
-import { chatState } from "./state.ts";
+import { type ContactPickItem, walletState } from "../wallet/state.ts";
+import { markRequestSettled } from "./money-cards.ts";
+import { type ChatMessage, type MoneyRequestData, messageData } from "./records.ts";
+import { type ChatObject, chatState } from "./state.ts";
 
-interface RequestMessage {
-  id?: unknown;
-  data?: unknown;
+export const CHAT_BLOCKED_TEXT = "Chat blocked";
+export const CARE_ACCEPT_TEXT = "Money requests cannot be accepted in customer care";
+/** Shown when a refusal carries no text of its own. */
+export const REFUSED_TEXT = "The request could not be completed";
+
+export interface DecodedRequest {
+  msg: ChatMessage;
+  data: MoneyRequestData;
 }
 
-function decodeMessage(encoded: unknown): { id: number; data: Record<string, unknown> } | undefined {
+/** The Accept button's argument: the request message as base64 of its JSON text. */
+export function decodeRequestMessage(encoded: unknown): DecodedRequest | undefined {
   try {
-    const msg = JSON.parse(base64ToText(String(encoded ?? ""))) as RequestMessage;
-    const data = typeof msg.data === "string" ? (JSON.parse(msg.data) as unknown) : msg.data;
-    if (data === null || typeof data !== "object") return undefined;
-    return { id: asInt(msg.id), data: data as Record<string, unknown> };
+    const msg = JSON.parse(base64ToText(String(encoded ?? ""))) as unknown;
+    if (msg === null || typeof msg !== "object") return undefined;
+    const data = messageData<MoneyRequestData>(msg as ChatMessage);
+    return data ? { msg: msg as ChatMessage, data } : undefined;
   } catch {
     return undefined;
   }
 }
 
-function pay(message: { id: number; data: Record<string, unknown> }, pin: string): void {
-  if (!isLoggedIn()) return;
-  const uobj = getuobj();
-  if (!uobj) return;
+export type AcceptPlan =
+  | { ok: true; request: RequestEnvelope; sendContact: ContactPickItem; reason: string }
+  | { ok: false; text: string };
+
+/**
+ * What Continue sends, after the account limit and the PIN checks in that order. The amount is the request's
+ * integer part; the server still takes payee and amount from the stored request named by `msgid`.
+ */
+export function acceptPlan(
+  req: DecodedRequest,
+  chat: ChatObject,
+  uobj: Pick<UserObject, "acquirer" | "limitPassed" | "accountWarnMsg">,
+  pin: string,
+): AcceptPlan {
   const limit = limitRefusal(uobj);
-  if (limit !== undefined) {
-    walletState._SendMoneyFinal = false;
-    _Error(limit);
-    return;
-  }
-  if (pin === "" || !checkPin(pin)) {
-    walletState._SendMoneyFinal = false;
-    _Error(INVALID_PIN_TEXT);
-    return;
-  }
-  const d = message.data;
-  const chat = chatState.chatObj;
+  if (limit !== undefined) return { ok: false, text: limit };
+  if (pin === "" || !checkPin(pin)) return { ok: false, text: INVALID_PIN_TEXT };
+  const d = req.data;
   const reason = encodeReason(`RE: ${String(d.reason ?? "")}`);
   const amount = Math.trunc(Number(d.amount));
-  const groupRequest = asInt(d.isgroup) === 1;
-  const request = groupRequest
-    ? {
+  const msgid = asInt(req.msg.id);
+  const group = d.isgroup === true || asInt(d.isgroup) === 1;
+  if (group) {
+    const name = String(chat.name ?? "");
+    return {
+      ok: true,
+      reason,
+      sendContact: { title: name, subtitle: name },
+      request: {
         controller: "user",
         action: "approvegroupwithdraw",
-        userid: uobj.id,
+        userid: 0,
         amount,
-        chatid: chat.id ?? 0,
+        chatid: asInt(chat.id),
         reason,
         pin,
-        msgid: message.id,
-      }
-    : {
-        controller: "user",
-        action: "sendmoneyfromrequest",
-        userid: uobj.id,
-        amount,
-        phone: String(d.requestorPhone ?? ""),
-        reason,
-        pin,
-        msgid: message.id,
-      };
-  walletState.sendContact = groupRequest
-    ? { title: String(chat.name ?? ""), subtitle: String(chat.name ?? "") }
-    : { title: String(d.requestorName ?? ""), subtitle: String(d.requestorPhone ?? "") };
+        msgid,
+      },
+    };
+  }
+  return {
+    ok: true,
+    reason,
+    sendContact: { title: String(d.requestorName ?? ""), subtitle: String(d.requestorPhone ?? "") },
+    request: {
+      controller: "user",
+      action: "sendmoneyfromrequest",
+      userid: 0,
+      amount,
+      phone: String(d.requestorPhone ?? ""),
+      reason,
+      pin,
+      msgid,
+    },
+  };
+}
+
+function isBlocked(chat: ChatObject): boolean {
+  return asInt(chat.iveblocked) === 1 || asInt(chat.theyveblocked) === 1;
+}
+
+function refusalText(reply: { errormsg?: unknown }): string {
+  return typeof reply.errormsg === "string" && reply.errormsg.trim() !== "" ? reply.errormsg : REFUSED_TEXT;
+}
+
+function bubblesOf(id: number): HTMLElement[] {
+  return id > 0 ? [...document.querySelectorAll<HTMLElement>(`.dmsg_${id}`)] : [];
+}
+
+/** The open conversation is on screen: refresh it quietly so the server's own state shows. */
+function refreshOpenChat(): void {
+  if (document.querySelector(".page-current[data-name='chat']")) runHandler("FetchChatMessagesSilent");
+}
+
+let accepting = false;
+
+function pay(req: DecodedRequest, pin: string): void {
+  if (accepting || !isLoggedIn()) return;
+  const uobj = getuobj();
+  if (!uobj) return;
+  const chat = chatState.chatObj;
+  const plan = acceptPlan(req, chat, uobj, pin);
+  if (!plan.ok) {
+    walletState._SendMoneyFinal = false;
+    _Error(plan.text);
+    return;
+  }
+  walletState.sendContact = plan.sendContact;
+  accepting = true;
   ShowCustomPreloader("Transferring funds", true);
+  const id = asInt(req.msg.id);
   queryApi(
-    request,
+    { ...plan.request, userid: uobj.id },
     (reply) => {
+      accepting = false;
       HideCustomerPreloader();
       if (asInt(reply.success) !== 1) {
-        _Error(typeof reply.errormsg === "string" ? reply.errormsg : "");
+        _Error(refusalText(reply));
         return;
       }
       walletState.ReceiptObj = reply;
-      if (isGroup(chat.groupId)) ShowSendReceiptInchat(reason);
+      // Paid once: the card must not offer a second payment while the conversation refreshes.
+      markRequestSettled(id, "paid");
+      for (const el of bubblesOf(id)) for (const b of el.querySelectorAll(".zv-request-accept")) b.remove();
+      refreshOpenChat();
+      if (isGroup(chat.groupId)) ShowSendReceiptInchat(plan.reason);
       else ShowSendReceipt();
     },
     (text) => {
+      accepting = false;
       HideCustomerPreloader();
       _Error(text);
     },
@@ -99,26 +160,65 @@ function pay(message: { id: number; data: Record<string, unknown> }, pin: string
 
 /** The card's Accept: its argument is the request message as base64 of its JSON text. */
 export function AcceptRequestMoney(encoded: unknown): void {
-  const chat = chatState.chatObj;
-  if (asInt(chat.iveblocked) === 1 || asInt(chat.theyveblocked) === 1) {
-    _Error("Chat blocked");
+  if (isBlocked(chatState.chatObj)) {
+    _Error(CHAT_BLOCKED_TEXT);
+    return;
+  }
+  // A care agent would pay out of their own wallet: the request channel does not act for the care account here.
+  if (chatState.withinCustomerCare === 1) {
+    _Error(CARE_ACCEPT_TEXT);
     return;
   }
   ConfirmSnd();
-  const message = decodeMessage(encoded);
-  if (!message) return;
+  const req = decodeRequestMessage(encoded);
+  if (!req) return;
   let pinInput: HTMLInputElement | null = null;
   const dialog = openDialog({
     title: asText(get("Confirm Transfer")),
     text: asText(get("Enter PIN to confirm")),
-    content: html`<div class="dialog-input-field input"><input type="password" inputmode="numeric" pattern="[0-9]*" autocomplete="off" class="dialog-input"></div>`,
+    content: html`<div class="dialog-input-field input"><input type="password" inputmode="numeric" pattern="[0-9]*" autocomplete="off" class="dialog-input zv-accept-pin"></div>`,
     buttons: [
       { text: asText(get("Cancel")), onClick: () => ClickSnd() },
-      { text: asText(get("Continue")), strong: true, onClick: () => pay(message, pinInput?.value ?? "") },
+      { text: asText(get("Continue")), strong: true, onClick: () => pay(req, pinInput?.value ?? "") },
     ],
     onOpened: () => pinInput?.focus(),
   });
   pinInput = dialog.el.querySelector("input");
 }
 
-registerHandler("AcceptRequestMoney", AcceptRequestMoney);
+/** The card's Cancel: after a confirmation, deletes the request message; the card goes only once that worked. */
+export function CancelRequestMoney(id: unknown): void {
+  closeOpenPopovers();
+  const msgId = asInt(id);
+  if (!(msgId > 0)) return;
+  _Confirm("Confirm", "Are you sure you would like to cancel this money request?", "No", "Yes", () => {
+    if (!isLoggedIn()) return;
+    const uobj = getuobj();
+    if (!uobj) return;
+    // Hidden while the server decides, removed on success and shown again on a refusal.
+    const bubbles = bubblesOf(msgId);
+    for (const el of bubbles) el.style.display = "none";
+    const restore = () => {
+      for (const el of bubbles) el.style.display = "";
+    };
+    queryApi(
+      { controller: "user", action: "deletechatmsg", userid: uobj.id, id: msgId },
+      (reply) => {
+        if (asInt(reply.success) !== 1) {
+          restore();
+          _Error(refusalText(reply));
+          return;
+        }
+        markRequestSettled(msgId, "cancelled");
+        for (const el of bubbles) el.remove();
+        runHandler("FetchChatMessagesSilent");
+        ShowToast("Money request cancelled", { closeTimeout: 4000 });
+      },
+      (text) => {
+        restore();
+        _Error(text);
+      },
+      false,
+    );
+  });
+}

@@ -1,7 +1,8 @@
-// The chat's customer-care entry, as the home screen and the deep links call it. The chat feature replaces
-// this with its own module.
+// The customer-care entry, as the home screen, the side panel, the wallet's popups and the deep links call it.
+// It stays small: the start page loads it at once.
 import { asInt } from "../client/records.ts";
 import { registerHandler, runHandler } from "../platform/dispatch.ts";
+import { isTabActive, showTab } from "../platform/screens/index.ts";
 import { navigate } from "../shell/navigation.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
@@ -12,8 +13,14 @@ export function loadSupportChat(): void {
   const stats = shellState.mystats;
   if (!stats) return;
   if (asInt(stats.isCustomerCare) === 1) {
-    if (asInt(stats.isCustomerAccount) === 1) runHandler("ChatPage");
-    else navigate("/customercare/");
+    if (asInt(stats.isCustomerAccount) === 1) {
+      // Showing the tab raises its show event, which runs the tab's set-up.
+      if (document.getElementById("chat") && !isTabActive("chat")) {
+        showTab("chat");
+        if (isTabActive("chat")) return;
+      }
+      runHandler("ChatPage");
+    } else navigate("/customercare/");
     return;
   }
   const id = asInt(stats.supportChatId);

@@ -86,6 +86,29 @@ export function getAllContacts(callback: (list: ContactRecord[]) => void): void 
   callback(stored);
 }
 
+/**
+ * The stored list, or the fetched one when none is stored, without any notice: for tests that only decide
+ * whether to show something. Undefined when the list could not be had.
+ */
+export function readContactsQuietly(callback: (list: ContactRecord[] | undefined) => void): void {
+  const stored = readStoredContacts(kvGet(CONTACTS_KEY));
+  if (stored !== undefined || !isLoggedIn()) {
+    callback(stored);
+    return;
+  }
+  queryApi(
+    request(),
+    (reply) => {
+      const list = asInt(reply.success) === 1 ? contactsOfReply(reply.data) : undefined;
+      if (list) keep(list);
+      callback(list);
+    },
+    () => callback(undefined),
+    true,
+    CONTACTS_TTL,
+  );
+}
+
 registerHandler("FetchContacts", FetchContacts);
 registerHandler("FetchContactsCallback", FetchContactsCallback);
 registerHandler("getAllContacts", getAllContacts);

@@ -1,7 +1,7 @@
 // The app object, its route table and the main view, the names that run another name's body, and the
 // resume hook. Route handlers are looked up by name, so a feature adds its page loader without this table.
 import { chatState } from "../chat/state.ts";
-import { registerHandler, runHandler } from "../platform/dispatch.ts";
+import { hasHandler, registerHandler, runHandler } from "../platform/dispatch.ts";
 import {
   createMainView,
   createScreensApp,
@@ -173,5 +173,6 @@ export const StartMomoSend = calledName("StartMomoSend");
 export function registerFrameHandlers(): void {
   for (const name of Object.keys(CALLED_NAMES)) registerHandler(name, calledName(name));
   registerHandler("CustomerCarePageInit", CustomerCarePageInit);
-  registerHandler("ChatOnLeave", ChatOnLeave);
+  // The chat page registers its own leave handler, which also stops its typing timers.
+  if (!hasHandler("ChatOnLeave")) registerHandler("ChatOnLeave", ChatOnLeave);
 }

@@ -7,7 +7,6 @@ import { chatState } from "../chat/state.ts";
 import { base64ToText } from "../client/cipher.ts";
 import { asInt } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { registerHandler, runHandler } from "../platform/dispatch.ts";
 import { kvGet, kvSet } from "../platform/kvstore.ts";
 import { closeOpenPopovers } from "../platform/screens/index.ts";
@@ -75,26 +74,6 @@ export function ShareToZolvanaClicked(n: number): void {
   chatState.ShareeDialog?.close();
   if (!row) return;
   setTimeout(() => loadChat(asInt(row.id)), 300);
-}
-
-let fetchingSilently = false;
-
-/** Refreshes `conversations` without drawing; failures are ignored. */
-export function xFetchConversationsSilent(): void {
-  if (fetchingSilently || !isLoggedIn()) return;
-  const uobj = getuobj();
-  if (!uobj) return;
-  fetchingSilently = true;
-  queryApi(
-    { controller: "user", action: "fetchconversations", userid: uobj.id },
-    (reply) => {
-      fetchingSilently = false;
-      if (asInt(reply.success) === 1 && Array.isArray(reply.data)) chatState.conversations = reply.data;
-    },
-    () => {
-      fetchingSilently = false;
-    },
-  );
 }
 
 export function clearAllChatIntervals(): void {
@@ -236,7 +215,6 @@ const HANDLERS: Record<string, (...args: never[]) => unknown> = {
   CloseReply,
   ChatAttachDocument,
   ShareToZolvanaClicked,
-  xFetchConversationsSilent,
   clearAllChatIntervals,
   OpenMedia,
   ViewGroupMembers,

@@ -7,5 +7,6 @@ import "./contacts.ts";
 import "./wallet.ts";
 import "./money.ts";
 import "./profile.ts";
+import "./chat.ts";
 
 export { findAction } from "./kit.ts";

@@ -94,7 +94,8 @@ describe("getstats", () => {
       longitude: "",
       isCustomerCare: 0,
       isCustomerAccount: 0,
-      supportChatId: 0,
+      // Every user has a conversation with customer care, made at the first read of the figures.
+      supportChatId: expect.any(Number),
       chatInterval: 5000,
       contactsCount: 0,
       appVersion: 6,

@@ -3,6 +3,7 @@
 import type { Db } from "./db.ts";
 import { accountSchema } from "./schema-account.ts";
 import { chatSchema } from "./schema-chat.ts";
+import { chatReadsSchema } from "./schema-chat-reads.ts";
 import { contactsSchema } from "./schema-contacts.ts";
 import { moneySchema } from "./schema-money.ts";
 import { profileSchema } from "./schema-profile.ts";
@@ -103,4 +104,5 @@ export const MIGRATIONS: readonly Migration[] = [
   chatSchema,
   walletSchema,
   moneySchema,
+  chatReadsSchema,
 ];

@@ -1,0 +1,103 @@
+// The message list's decisions, apart from the drawing: what a message becomes, where the poll's cursor
+// starts, how bubbles group into runs, and what the title bar says.
+import { asInt } from "../client/records.ts";
+import type { ChatCursor, ChatMessage, MessagePage } from "./records.ts";
+import type { ChatObject } from "./state.ts";
+
+/** What one page entry draws as. */
+export type MessageForm = "skip" | "event" | "sent" | "received";
+
+export function messageForm(msg: ChatMessage | null | undefined, acting: number): MessageForm {
+  if (!msg || typeof msg !== "object") return "skip";
+  if (asInt(msg.msgtype) === 8) return "event";
+  const sent = acting > 0 && asInt(msg.userid) === acting;
+  if (asInt(msg.deleted) === 1) return "skip";
+  if (!sent && asInt(msg.isHidden) === 1) return "skip";
+  return sent ? "sent" : "received";
+}
+
+/** A page's days in order, each with its messages (null entries kept for the caller to skip). */
+export function pageDays(page: unknown): { title: string; messages: (ChatMessage | null)[] }[] {
+  if (page === null || typeof page !== "object" || Array.isArray(page)) return [];
+  return Object.entries(page as MessagePage).map(([title, list]) => ({
+    title,
+    messages: Array.isArray(list) ? list : [],
+  }));
+}
+
+/**
+ * The cursor a first page leaves: the newest entry of the page, drawn or not (a deleted last message still
+ * counts), or 0 for a page without messages.
+ */
+export function firstPageCursor(page: unknown, chatId: number): ChatCursor {
+  let last = 0;
+  for (const day of pageDays(page))
+    for (const m of day.messages) if (m && typeof m === "object") last = asInt(m.id) || last;
+  return { gId: chatId, gLastId: last, gTimerId: 0 };
+}
+
+/** The mark of the first message under the page's last date title ("" when it has none). */
+export function lastTitleMark(page: unknown): string {
+  const days = pageDays(page);
+  const first = days[days.length - 1]?.messages.find((m) => m && typeof m === "object");
+  return first ? `cm${asInt(first.id)}` : "";
+}
+
+/** One item of the list as the layout rules see it: a title, or a bubble with its side and shown name. */
+export interface LayoutItem {
+  title: boolean;
+  side?: string;
+  name?: string;
+}
+
+export interface LayoutFlags {
+  first: boolean;
+  last: boolean;
+  tail: boolean;
+}
+
+function sameRun(a: LayoutItem | undefined, b: LayoutItem): boolean {
+  return a !== undefined && !a.title && !b.title && a.side === b.side && (a.name ?? "") === (b.name ?? "");
+}
+
+/** First, last and tail of each bubble's run; titles end the run before them and start a new one. */
+export function layoutFlags(items: readonly LayoutItem[]): LayoutFlags[] {
+  return items.map((item, i) => {
+    if (item.title) return { first: false, last: false, tail: false };
+    const first = !sameRun(items[i - 1], item);
+    const last = !sameRun(items[i + 1], item);
+    return { first, last, tail: last };
+  });
+}
+
+export function isBlocked(chat: ChatObject): boolean {
+  return asInt(chat.iveblocked) === 1 || asInt(chat.theyveblocked) === 1;
+}
+
+export function isGroupChat(chat: ChatObject): boolean {
+  return asInt(chat.groupId) > 0;
+}
+
+/** The title bar's picture: the picture, greyed, or a letter avatar. */
+export type TitlePicture = "picture" | "grey" | "letter";
+
+export function titlePicture(chat: ChatObject): TitlePicture {
+  if (typeof chat.img !== "string" || chat.img === "") return "letter";
+  if (asInt(chat.theyveblocked) === 1) return "letter";
+  if (asInt(chat.iveblocked) === 1) return "grey";
+  return "picture";
+}
+
+/**
+ * The line under the name: none for a group or a blocked chat, else "Online" while `lastSeen` is exactly
+ * "just now", or the last-seen text `shown` (the chat's own for a first page, the poll's for a poll).
+ */
+export function titleStatus(
+  chat: ChatObject,
+  lastSeen: unknown,
+  shown: unknown = chat.lastSeen,
+): { online: true } | { online: false; lastSeen: string } | undefined {
+  if (isGroupChat(chat) || isBlocked(chat)) return undefined;
+  if (lastSeen === "just now") return { online: true };
+  return { online: false, lastSeen: typeof shown === "string" ? shown : String(shown ?? "") };
+}

@@ -1,0 +1,358 @@
+// The message list of the chat page: drawing one message in its form, the first page and older pages, the
+// run classes of the bubbles, the set of drawn ids that keeps every item single, and the photo browser.
+import { textToBase64 } from "../client/cipher.ts";
+import { asInt, pictureUrl } from "../client/records.ts";
+import { isLoggedIn } from "../client/session.ts";
+import { queryApi } from "../client/startup.ts";
+import { handlerAttrs, runHandler } from "../platform/dispatch.ts";
+import { asText, html, htmlFragment, joinHtml, type SafeHtml, setHtml } from "../platform/screens/index.ts";
+import { scrollToBottom, setRunClasses } from "../platform/screens/messages.ts";
+import { openPhotoBrowser, type PhotoBrowserHandle } from "../platform/screens/overlays.ts";
+import { _Error } from "../shell/notices.ts";
+import { ClickSnd } from "../shell/sounds.ts";
+import { shellState } from "../shell/state.ts";
+import { get } from "../shell/translator.ts";
+import { actingUserId } from "./acting.ts";
+import { messageBubble } from "./bubble.ts";
+import {
+  firstPageCursor,
+  isBlocked,
+  isGroupChat,
+  type LayoutItem,
+  lastTitleMark,
+  layoutFlags,
+  messageForm,
+  pageDays,
+} from "./message-rules.ts";
+import { RenderRequestMoneyNotification, RenderSendMoneyNotification } from "./money-cards.ts";
+import {
+  RenderContactInChat,
+  RenderDocument,
+  RenderDocumentData,
+  RenderVideo,
+  RenderVideoData,
+  RenderVoiceNote,
+  RenderVoiceNoteData,
+} from "./placeholders.ts";
+import type { ChatMessage, QuotedMessage } from "./records.ts";
+import { type ChatObject, chatState } from "./state.ts";
+import { parseStoredText, trunc } from "./stored-text.ts";
+
+// ---- the open page ----
+
+interface ChatView {
+  el: HTMLElement;
+  chatId: number;
+}
+
+let view: ChatView | undefined;
+
+/** Ids of every message and event line in the list: the poll, older pages and settled echoes skip them. */
+export const drawnIds = new Set<number>();
+
+/** Binds the list to the chat page that has just opened for `chatId`. */
+export function attachView(el: HTMLElement, chatId: number): void {
+  view = { el, chatId };
+  drawnIds.clear();
+}
+
+export function detachView(el: HTMLElement): void {
+  if (view?.el === el) view = undefined;
+}
+
+/** The chat page's element while it shows `chatId` (the open chat when not given); else undefined. */
+export function openPage(chatId = asInt(chatState.currentChatId)): HTMLElement | undefined {
+  if (!view?.el.isConnected || view.chatId !== chatId) return undefined;
+  return asInt(chatState.currentChatId) === chatId ? view.el : undefined;
+}
+
+export function messageList(chatId?: number): HTMLElement | undefined {
+  return openPage(chatId)?.querySelector<HTMLElement>(".messages") ?? undefined;
+}
+
+export function messageArea(chatId?: number): HTMLElement | undefined {
+  return openPage(chatId)?.querySelector<HTMLElement>(".messages-content") ?? undefined;
+}
+
+// ---- one message ----
+
+function photoHtml(url: string | undefined, full = false): SafeHtml {
+  if (!url) return html``;
+  return html`<div class="ximg${full ? " zv-full" : ""}"><img class="zv-chat-photo" src="${url}" alt="" loading="lazy"${handlerAttrs("click:ChatPhotoTapped", [url])}></div>`;
+}
+
+/** A stored text with a long press on each link copying that link's text. */
+function textHtml(stored: string): SafeHtml {
+  return joinHtml(
+    parseStoredText(stored).map((t) => {
+      if (t.kind === "br") return html`<br>`;
+      if (t.kind === "text") return html`${t.text}`;
+      return html`<a class="external msglinks" href="${t.href}" target="_system" rel="noopener noreferrer"${handlerAttrs("taphold:CopyToClipboardEncoded", [textToBase64(t.text)])}>${t.text}</a>`;
+    }),
+  );
+}
+
+const GONE = "This content is no longer available";
+
+function quotedContent(q: QuotedMessage, short: boolean): SafeHtml {
+  switch (asInt(q.msgtype)) {
+    case 1:
+      return short ? trunc(String(q.msg ?? ""), 140) : textHtml(String(q.msg ?? ""));
+    case 2:
+      return photoHtml(typeof q.img === "string" && q.img !== "" ? q.img : undefined, true);
+    case 3:
+      return RenderVoiceNoteData(q);
+    case 6:
+      return RenderDocumentData(q);
+    case 9:
+      return RenderVideoData(q);
+    default:
+      return html``;
+  }
+}
+
+/** The grey box of a quoted message above a reply's own text. */
+export function quoteBox(reply: QuotedMessage | 0 | undefined): SafeHtml {
+  if (!reply || typeof reply !== "object")
+    return html`<div class="zv-quote"><div class="zv-quote-text">${asText(get(GONE))}</div></div>`;
+  return html`<div class="zv-quote"><div class="zv-quote-name">${asText(String(reply.name ?? ""))}</div><div class="zv-quote-text">${quotedContent(reply, true)}</div></div>`;
+}
+
+function forwardBox(fwd: QuotedMessage | 0 | undefined): SafeHtml {
+  const inner = fwd && typeof fwd === "object" ? quotedContent(fwd, false) : asText(get(GONE));
+  return html`<div class="zv-forward"><div class="zv-forward-head"><i class="icon f7-icons">arrowshape_turn_up_right_fill</i> ${asText(get("Forwarded"))}</div><div class="zv-forward-body">${inner}</div></div>`;
+}
+
+function textContent(msg: ChatMessage, sent: boolean): SafeHtml {
+  if (asInt(msg.forwardId) > 0)
+    return html`${forwardBox(msg.forwardObj)}${sent ? "" : textHtml(String(msg.msg ?? ""))}`;
+  if (asInt(msg.replyId) > 0) return html`${quoteBox(msg.replyObj)}${textHtml(String(msg.msg ?? ""))}`;
+  return textHtml(String(msg.msg ?? ""));
+}
+
+/** One page entry as list markup: a bubble, an event line, or nothing. */
+export function drawMessage(msg: ChatMessage | null, chat: ChatObject, acting: number): SafeHtml {
+  const form = messageForm(msg, acting);
+  if (!msg || form === "skip") return html``;
+  const id = asInt(msg.id);
+  if (form === "event")
+    return html`<div class="messages-title zv-event-line" data-msg-id="${id}"><span>${textHtml(String(msg.msg ?? ""))}</span></div>`;
+  const sent = form === "sent";
+  const sender =
+    !sent && isGroupChat(chat) ? { name: String(msg.name ?? ""), img: String(msg.img ?? "") } : undefined;
+  switch (asInt(msg.msgtype)) {
+    case 1:
+      return messageBubble({ msg, sent, sender, content: textContent(msg, sent), ticks: sent });
+    case 2:
+      return messageBubble({
+        msg,
+        sent,
+        sender,
+        content: photoHtml(pictureUrl(String(msg.msg ?? ""))),
+        ticks: sent,
+        className: "zv-photo-bubble",
+      });
+    case 3:
+      return RenderVoiceNote(msg, chat);
+    case 4:
+      return RenderSendMoneyNotification(msg, chat);
+    case 5:
+      return RenderRequestMoneyNotification(msg, chat);
+    case 6:
+      return RenderDocument(msg, chat);
+    case 7:
+      return RenderContactInChat(msg, chat);
+    case 9:
+      return RenderVideo(msg, chat);
+    default:
+      return html``;
+  }
+}
+
+/** Draws a page's days; ids already in the list are left out, and every new id joins the drawn set. */
+function drawPage(page: unknown, chat: ChatObject): SafeHtml {
+  const acting = actingUserId();
+  const parts: SafeHtml[] = [];
+  for (const day of pageDays(page)) {
+    parts.push(html`<div class="messages-title zv-date-title">${asText(day.title)}</div>`);
+    for (const m of day.messages) {
+      if (!m || typeof m !== "object") continue;
+      const id = asInt(m.id);
+      if (id > 0 && drawnIds.has(id)) continue;
+      if (id > 0) drawnIds.add(id);
+      parts.push(drawMessage(m, chat, acting));
+    }
+  }
+  return joinHtml(parts);
+}
+
+/** Messages of a poll reply not yet in the list, as markup; each joins the drawn set. */
+export function drawNewMessages(list: readonly unknown[], chat: ChatObject): SafeHtml[] {
+  const acting = actingUserId();
+  const out: SafeHtml[] = [];
+  for (const m of list) {
+    if (!m || typeof m !== "object") continue;
+    const msg = m as ChatMessage;
+    const id = asInt(msg.id);
+    if (id > 0 && drawnIds.has(id)) continue;
+    if (id > 0) drawnIds.add(id);
+    const markup = drawMessage(msg, chat, acting);
+    if (markup.toString() !== "") out.push(markup);
+  }
+  return out;
+}
+
+// ---- the list as a whole ----
+
+/** Lays the bubbles out in runs again (first, last, tail), titles and event lines breaking runs. */
+export function relayout(list: HTMLElement): void {
+  const items = [...list.querySelectorAll<HTMLElement>(":scope > .message, :scope > .messages-title")].filter(
+    (el) => !el.classList.contains("zv-typing"),
+  );
+  const layout: LayoutItem[] = items.map((el) =>
+    el.classList.contains("messages-title")
+      ? { title: true }
+      : { title: false, side: el.dataset.side ?? "", name: el.dataset.sender ?? "" },
+  );
+  const flags = layoutFlags(layout);
+  setRunClasses(
+    items.filter((_, i) => !layout[i]?.title),
+    flags.filter((_, i) => !layout[i]?.title),
+  );
+}
+
+/** Inserts markup at the bottom of the list, above the typing bubble when one shows. */
+export function appendItems(list: HTMLElement, markup: SafeHtml): void {
+  const typing = list.querySelector(":scope > .zv-typing");
+  list.insertBefore(htmlFragment(markup), typing);
+}
+
+/** The bar of a blocked chat is grey and refuses; an open one offers its sheet. */
+export function applyBarLook(page: HTMLElement, chat: ChatObject): void {
+  const blocked = isBlocked(chat);
+  page.querySelector("#chatMessagebar")?.classList.toggle("zv-bar-blocked", blocked);
+  page.querySelector("#unblockedsheet")?.classList.toggle("zv-hidden", blocked);
+  page.querySelector("#blockedsheet")?.classList.toggle("zv-hidden", !blocked);
+  const area = page.querySelector<HTMLTextAreaElement>("#chatTextarea");
+  if (area) area.disabled = blocked;
+}
+
+export function scrollLater(chatId: number, delay = 1000): void {
+  setTimeout(() => {
+    const area = messageArea(chatId);
+    if (area) scrollToBottom(area, 400);
+  }, delay);
+}
+
+/** Draws a first page in place of the whole list and starts the poll's cursor at its newest message. */
+export function DisplayChatMessages(page: unknown, chat: ChatObject): void {
+  const chatId = asInt(chatState.currentChatId);
+  chatState.gchatCur = firstPageCursor(page, chatId);
+  chatState.lastChatId = lastTitleMark(page);
+  const el = openPage(chatId);
+  const list = messageList(chatId);
+  if (!el || !list) return;
+  drawnIds.clear();
+  const markup = drawPage(page, chat);
+  applyBarLook(el, chat);
+  setHtml(list, markup);
+  relayout(list);
+  scrollLater(chatId);
+}
+
+/** Draws an older page above the list, then brings the first message of its last day into view. */
+export function DisplayChatMessagesNext(page: unknown, chat: ChatObject): void {
+  const chatId = asInt(chatState.currentChatId);
+  const list = messageList(chatId);
+  if (!list) return;
+  chatState.lastChatId = lastTitleMark(page);
+  const mark = chatState.lastChatId;
+  list.insertBefore(htmlFragment(drawPage(page, chat)), list.firstChild);
+  relayout(list);
+  setTimeout(() => {
+    const now = messageList(chatId);
+    if (!now) return;
+    relayout(now);
+    if (mark) document.getElementById(mark)?.closest(".message")?.scrollIntoView({ block: "start" });
+  }, 2000);
+}
+
+// ---- older pages ----
+
+/** Asks for the next older page; one request at a time, never before the first page is drawn. */
+export function xFetchPreviousChatMessages(): void {
+  if (chatState._xFetchPreviousChatMessages || !isLoggedIn()) return;
+  const chatId = asInt(chatState.currentChatId);
+  const pageNo = chatState.currentChatPage;
+  if (pageNo < 1 || !openPage(chatId)) return;
+  chatState._xFetchPreviousChatMessages = true;
+  queryApi(
+    { controller: "user", action: "fetchchatmsgnext", userid: actingUserId(), chatid: chatId, page: pageNo },
+    (reply) => {
+      chatState._xFetchPreviousChatMessages = false;
+      // A reply for another chat, or for a page already counted, draws nothing.
+      if (!openPage(chatId) || chatState.currentChatPage !== pageNo) return;
+      if (reply.chatObj && typeof reply.chatObj === "object") chatState.chatObj = reply.chatObj as ChatObject;
+      chatState.currentChatPage = pageNo + 1;
+      if (pageDays(reply.data).length > 0) DisplayChatMessagesNext(reply.data, chatState.chatObj);
+    },
+    (text) => {
+      chatState._xFetchPreviousChatMessages = false;
+      // The conversation stays open: only the older page is missing.
+      if (openPage(chatId)) _Error(text);
+    },
+    false,
+  );
+}
+
+// ---- the photo browser ----
+
+let browser: { photos: string[]; handle?: PhotoBrowserHandle } | undefined;
+
+/** A tap on a photo of the list opens the browser over every photo of the list, at the first with its address. */
+export function ChatPhotoTapped(url: unknown): void {
+  const list = messageList();
+  if (typeof url !== "string" || !list) return;
+  const photos = [...list.querySelectorAll<HTMLImageElement>(".ximg img")].map(
+    (img) => img.getAttribute("src") ?? "",
+  );
+  const start = photos.indexOf(url);
+  if (start < 0) return;
+  const share = shellState.isPhoneApp
+    ? html`<a class="link icon-only" data-on="click:ChatPhotoShare"><i class="icon f7-icons">square_arrow_up</i></a>`
+    : html``;
+  const navbar = html`<div class="navbar navbar-photo-browser"><div class="navbar-bg"></div><div class="navbar-inner navbar-inner-centered-title"><div class="left"><a class="link icon-only" data-on="click:ChatPhotoBack"><i class="icon icon-back"></i></a></div><div class="title"><span class="photo-browser-current"></span> ${asText(get("of"))} <span class="photo-browser-total"></span></div><div class="right"><a class="link icon-only" data-on="click:ChatPhotoDownload"><i class="icon f7-icons">arrow_down_to_line</i></a>${share}</div></div></div>`;
+  const opened: { photos: string[]; handle?: PhotoBrowserHandle } = { photos };
+  browser = opened;
+  void openPhotoBrowser({
+    photos,
+    start,
+    navbar,
+    theme: "dark",
+    loop: true,
+    onClosed: () => {
+      if (browser === opened) browser = undefined;
+    },
+  }).then((handle) => {
+    opened.handle = handle;
+  });
+}
+
+function currentPhoto(): string | undefined {
+  return browser?.handle ? browser.photos[browser.handle.index] : undefined;
+}
+
+export function ChatPhotoBack(): void {
+  ClickSnd();
+  browser?.handle?.close();
+}
+
+export function ChatPhotoDownload(): void {
+  const url = currentPhoto();
+  if (url) runHandler("downloadFile", url);
+}
+
+export function ChatPhotoShare(): void {
+  const url = currentPhoto();
+  if (url) runHandler("ShareToOsPhoto", url);
+}

@@ -1,0 +1,110 @@
+// Keeping the open conversation current: the poll after the cursor (title, ticks, typing indicator, new
+// messages) and the silent refresh of the stored first page after a change.
+import { asInt } from "../client/records.ts";
+import { isLoggedIn } from "../client/session.ts";
+import { queryApi } from "../client/startup.ts";
+import { runHandler } from "../platform/dispatch.ts";
+import { asText, html, joinHtml } from "../platform/screens/index.ts";
+import { hideTyping, showTyping } from "../platform/screens/messages.ts";
+import { MsginSnd } from "../shell/sounds.ts";
+import { get } from "../shell/translator.ts";
+import { actingUserId } from "./acting.ts";
+import { appendItems, drawNewMessages, messageList, relayout, scrollLater } from "./messages.ts";
+import { drawTitle } from "./page.ts";
+import { chatState } from "./state.ts";
+import { randomizator } from "./stored-text.ts";
+
+const typingTimers = new Set<ReturnType<typeof setTimeout>>();
+
+/** Leaving the page drops the appends still waiting behind a typing indicator. */
+export function cancelTyping(): void {
+  for (const t of typingTimers) clearTimeout(t);
+  typingTimers.clear();
+}
+
+/** Every confirmed message's ticks turn blue; a bubble still waiting for its send keeps its clock. */
+export function markAllSeen(list: HTMLElement): void {
+  for (const el of list.querySelectorAll(".ticks:not(.newtick)")) {
+    el.classList.add("zv-seen");
+    el.setAttribute("aria-label", "Seen");
+  }
+}
+
+function append(chatId: number, messages: unknown[]): void {
+  const list = messageList(chatId);
+  if (!list) return;
+  hideTyping(list);
+  const drawn = drawNewMessages(messages, chatState.chatObj);
+  if (drawn.length === 0) return;
+  appendItems(list, joinHtml(drawn));
+  MsginSnd();
+  relayout(list);
+  scrollLater(chatId);
+}
+
+/** One poll of the open conversation; a tick while one is under way does nothing. */
+export function getLatestMsgs(): void {
+  if (chatState._getLatestMsgs || !isLoggedIn()) return;
+  const chatId = asInt(chatState.currentChatId);
+  if (!messageList(chatId)) return;
+  chatState._getLatestMsgs = true;
+  queryApi(
+    {
+      controller: "user",
+      action: "fetchlatestgmsgs",
+      userid: actingUserId(),
+      chatid: chatId,
+      glastid: asInt(chatState.gchatCur.gLastId) || 0,
+    },
+    (reply) => {
+      chatState._getLatestMsgs = false;
+      const list = messageList(chatId);
+      if (!list) return;
+      drawTitle(chatState.chatObj, reply.lastSeen, reply.lastSeen);
+      if (reply.unseen !== undefined && asInt(reply.unseen) === 0) markAllSeen(list);
+      const messages = Array.isArray(reply.data) ? (reply.data as unknown[]) : [];
+      if (messages.length === 0) return;
+      // The cursor moves at once, so the next tick asks only for what came after this reply.
+      const last = asInt((messages[messages.length - 1] as { id?: unknown } | null)?.id);
+      if (last > asInt(chatState.gchatCur.gLastId))
+        chatState.gchatCur = { ...chatState.gchatCur, gLastId: last };
+      showTyping(list, html`${asText(String(chatState.chatObj.name ?? ""))} ${asText(get("is typing"))}`);
+      const timer = setTimeout(
+        () => {
+          typingTimers.delete(timer);
+          append(chatId, messages);
+        },
+        randomizator(1000, 5000),
+      );
+      typingTimers.add(timer);
+    },
+    () => {
+      chatState._getLatestMsgs = false;
+    },
+    false,
+  );
+}
+
+/**
+ * Renews the stored first page of the open conversation after a change, so that the next opening draws it
+ * at once, and refreshes the conversation list's data. Nothing is drawn; failures are ignored.
+ */
+export function xFetchChatMessagesSilent(): void {
+  if (!isLoggedIn()) return;
+  const chatId = asInt(chatState.chatObj.id) || asInt(chatState.currentChatId);
+  if (chatId <= 0) return;
+  let refreshed = false;
+  queryApi(
+    // The same request as the first page's, so that it renews that page's stored copy.
+    { controller: "user", action: "fetchchatmsg", userid: actingUserId(), chatid: chatId },
+    () => {
+      // The stored copy answers first; the list is refreshed once, for the fresh reply or the copy alone.
+      if (refreshed) return;
+      refreshed = true;
+      runHandler("FetchConversationsSilent");
+    },
+    () => {},
+    true,
+    0,
+  );
+}

@@ -1,0 +1,202 @@
+// The chat page between two people in two browsers against the real server: opening a conversation, a text
+// with a link and markup characters reaching the other side through its poll, the read ticks, older pages,
+// the poll stopping when the page is left, and a blocked conversation refusing to send.
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import { decryptText } from "../client/cipher.ts";
+import type { SandboxUser } from "./session.ts";
+import {
+  actAs,
+  expectError,
+  figuresExpire,
+  onScreen,
+  openContactsTab,
+  person,
+  saveContact,
+  tapHandler,
+} from "./transfer-kit.ts";
+import { serverKeys } from "./wire.ts";
+
+interface Side {
+  page: Page;
+  user: SandboxUser;
+}
+
+async function twoPeople(browser: Browser, a: string, b: string): Promise<{ a: Side; b: Side }> {
+  const sides: Side[] = [];
+  for (const name of [a, b]) {
+    const page = await (await browser.newContext()).newPage();
+    sides.push({ page, user: await person(page, { name }) });
+  }
+  return { a: sides[0] as Side, b: sides[1] as Side };
+}
+
+async function chatIdBetween(me: SandboxUser, other: SandboxUser): Promise<number> {
+  const reply = await actAs(me, { action: "getchatidforcontact", userid: me.id, phone: other.phone });
+  const id = Number((reply.data as { id?: unknown } | undefined)?.id);
+  if (!(id > 0)) throw new Error(`no chat id: ${String(reply.errormsg)}`);
+  return id;
+}
+
+/** Opens the conversation the way every list does, and waits for its first page. */
+async function openChat(page: Page, chatId: number) {
+  await tapHandler(page, "loadChat", chatId);
+  const chat = onScreen(page, "chat");
+  await expect(chat.locator("#cTitle .zv-chat-name")).not.toBeEmpty();
+  return chat;
+}
+
+async function say(user: SandboxUser, chatId: number, msg: string): Promise<number> {
+  const reply = await actAs(user, { action: "chatmsg", userid: user.id, cc: 0, chatid: chatId, msg, rid: 0 });
+  if (Number(reply.success) !== 1) throw new Error(`chatmsg refused: ${String(reply.errormsg)}`);
+  return Number(reply.data);
+}
+
+/** The actions the page sends through the channel, read from its encrypted requests. */
+function recordActions(page: Page): string[] {
+  const keys = serverKeys();
+  const seen: string[] = [];
+  page.on("request", (req) => {
+    if (!req.url().includes("/api/jsonp.php")) return;
+    const enc = new URLSearchParams(req.postData() ?? "").get("enc_request");
+    if (!enc) return;
+    try {
+      seen.push(String((JSON.parse(decryptText(keys.consumerSecret, enc)) as { action?: unknown }).action));
+    } catch {
+      // not a channel request
+    }
+  });
+  return seen;
+}
+
+test.describe("the chat page", () => {
+  test("a text with a link and markup reaches the other side, and its ticks turn blue once seen", async ({
+    browser,
+  }) => {
+    test.setTimeout(90_000);
+    const { a, b } = await twoPeople(browser, "Amina Okello", "Brian Otim");
+    await saveContact(a.user, "Brian", b.user.phone);
+    const chatId = await chatIdBetween(a.user, b.user);
+
+    // B has the conversation open before anything is written; A is not among B's contacts.
+    const bChat = await openChat(b.page, chatId);
+    await expect(bChat.locator("#cTitle")).toContainText("Amina Okello");
+    await expect(bChat.locator("#nContactBar")).toBeVisible();
+    await expect(bChat.getByText("Add to contacts")).toBeVisible();
+
+    const aChat = await openChat(a.page, chatId);
+    // The other party shows under the name A saved.
+    await expect(aChat.locator("#cTitle .zv-chat-name")).toHaveText("Brian");
+    await expect(aChat.locator("#nContactBar")).toBeHidden();
+    await expect(aChat.locator("#cTitle .zv-chat-status")).toContainText(/Online|Last seen/);
+
+    const area = aChat.locator("#chatTextarea");
+    await area.click();
+    await expect(aChat.locator("#tSendBtn")).toBeVisible();
+    await expect(aChat.locator("#aSendBtn")).toBeHidden();
+    // Enter in an empty bar sends nothing.
+    await area.press("Enter");
+    await expect(aChat.locator(".message-sent")).toHaveCount(0);
+
+    await area.fill('  Café <b>bold</b> & "q" example.com/x?a=1&b=2  ');
+    await area.press("Enter");
+    const sent = aChat.locator(".message-sent").last();
+    await expect(sent).toContainText('Café <b>bold</b> & "q" example.com/x?a=1&b=2');
+    await expect(sent.locator("b")).toHaveCount(0);
+    await expect(sent.locator("a.msglinks")).toHaveAttribute("href", "http://example.com/x?a=1&b=2");
+    await expect(area).toHaveValue("");
+    await expect(aChat.locator("#aSendBtn")).toBeVisible();
+    // Once the server has it, the clock gives way to the grey double tick and the bubble takes the real marks.
+    await expect(sent.locator(".ticks.newtick")).toHaveCount(0);
+    await expect(sent.locator(".ticks")).toHaveCount(1);
+    await expect(sent).toHaveClass(/dmsg_[1-9]\d*/);
+    await expect(sent.locator(".ticks")).not.toHaveClass(/zv-seen/);
+
+    // B's poll shows the typing indicator, then the message, drawn as text with its link.
+    await expect(bChat.locator(".message-typing")).toBeVisible({ timeout: 15_000 });
+    const got = bChat.locator(".message-received").last();
+    await expect(got).toContainText('Café <b>bold</b> & "q" example.com/x?a=1&b=2', { timeout: 15_000 });
+    await expect(bChat.locator(".message-typing")).toHaveCount(0);
+    await expect(got.locator("b")).toHaveCount(0);
+    await expect(got.locator("a.msglinks")).toHaveAttribute("href", "http://example.com/x?a=1&b=2");
+    await expect(got.locator(".ticks")).toHaveCount(0);
+
+    // A's next poll hears that B has seen everything; A's own message is drawn once.
+    await expect(sent.locator(".ticks")).toHaveClass(/zv-seen/, { timeout: 15_000 });
+    await expect(aChat.locator(".message-sent")).toHaveCount(1);
+
+    // B answers; it appears on A's side once, on the received side.
+    await say(b.user, chatId, "Got it");
+    await expect(aChat.locator(".message-received", { hasText: "Got it" })).toHaveCount(1, {
+      timeout: 15_000,
+    });
+    await a.page.waitForTimeout(6000);
+    await expect(aChat.locator(".message-received", { hasText: "Got it" })).toHaveCount(1);
+    await expect(aChat.locator(".message-sent")).toHaveCount(1);
+  });
+
+  test("older pages load on scrolling to the top, and leaving stops the poll", async ({ browser }) => {
+    test.setTimeout(90_000);
+    const { a, b } = await twoPeople(browser, "Carol Auma", "David Mugisha");
+    await saveContact(a.user, "David", b.user.phone);
+    const chatId = await chatIdBetween(a.user, b.user);
+    for (let i = 1; i <= 40; i++) await say(b.user, chatId, `note ${i}`);
+
+    const actions = recordActions(a.page);
+    // This time the conversation opens from the contact's options.
+    await figuresExpire(a.page);
+    const tab = await openContactsTab(a.page);
+    await tab.locator(".zv-contact-row", { hasText: "David" }).click();
+    await a.page.locator(".actions-modal.modal-in").getByText("Chat", { exact: true }).click();
+    const chat = onScreen(a.page, "chat");
+    await expect(chat.locator("#cTitle .zv-chat-name")).toHaveText("David");
+    await expect(chat.locator(".message-received .message-text", { hasText: /^note 40$/ })).toBeVisible();
+    await expect(chat.locator(".message-received .message-text", { hasText: /^note 1$/ })).toHaveCount(0);
+    const firstPage = await chat.locator(".message-received").count();
+    expect(firstPage).toBeLessThan(40);
+
+    // Scrolling up to the top asks for the older page, which is drawn above.
+    const area = chat.locator(".messages-content");
+    await expect.poll(() => area.evaluate((el) => el.scrollTop), { timeout: 5000 }).toBeGreaterThan(100);
+    await area.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect(chat.locator(".message-received .message-text", { hasText: /^note 1$/ })).toHaveCount(1, {
+      timeout: 10_000,
+    });
+    await expect(chat.locator(".message-received")).toHaveCount(40);
+    expect(actions.filter((x) => x === "fetchchatmsgnext")).toHaveLength(1);
+
+    await expect.poll(() => actions.includes("fetchlatestgmsgs"), { timeout: 12_000 }).toBe(true);
+    await chat.locator(".navbar a.back").click();
+    await expect(onScreen(a.page, "home")).toBeVisible();
+    const sentBefore = actions.filter((x) => x === "fetchlatestgmsgs").length;
+    await a.page.waitForTimeout(11_000);
+    expect(actions.filter((x) => x === "fetchlatestgmsgs").length).toBe(sentBefore);
+  });
+
+  test("a blocked conversation refuses to send", async ({ browser }) => {
+    const { a, b } = await twoPeople(browser, "Esther Nambi", "Frank Opio");
+    await saveContact(a.user, "Frank", b.user.phone);
+    const chatId = await chatIdBetween(a.user, b.user);
+    const blocked = await actAs(b.user, { action: "blockchat", userid: b.user.id, phone: a.user.phone });
+    expect(Number(blocked.success)).toBe(1);
+
+    const chat = await openChat(a.page, chatId);
+    // Blocked by the other side: a letter avatar, the name alone, a disabled bar and the grey sheet.
+    await expect(chat.locator("#cTitle .zv-chat-status")).toHaveCount(0);
+    await expect(chat.locator("#cTitle img")).toHaveCount(0);
+    await expect(chat.locator("#chatTextarea")).toBeDisabled();
+    await expect(chat.locator("#blockedsheet")).not.toHaveClass(/zv-hidden/);
+    await expect(chat.locator("#unblockedsheet")).toHaveClass(/zv-hidden/);
+
+    await tapHandler(a.page, "ChatSendTapped");
+    await expectError(a.page, "Chat to this user is blocked");
+    await tapHandler(a.page, "SendGroupMsg", "hello", 0);
+    await expectError(a.page, "Chat to this user is blocked");
+    await chat.locator("#aSendBtn").dispatchEvent("pointerdown");
+    await expectError(a.page, "Chat to this user is blocked");
+    await tapHandler(a.page, "SendMoneyInchat");
+    await expectError(a.page, "Chat to this user is blocked");
+    await expect(chat.locator(".message-sent")).toHaveCount(0);
+  });
+});
