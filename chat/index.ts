@@ -46,23 +46,111 @@ lazily(
 );
 lazily(() => import("./compose.ts"), ["SendGroupMsg", "ChatSendTapped"]);
 lazily(() => import("./poll.ts"), ["getLatestMsgs", "xFetchChatMessagesSilent", "cancelTyping"]);
+lazily(
+  () => import("./profile.ts"),
+  [
+    "ViewChatProfile",
+    "ViewChatProfileOnLoad",
+    "ViewTVPhotos",
+    "ProfileAddToContacts",
+    "ProfileEntryTapped",
+    "ProfileStatements",
+    "ProfileSectionToggle",
+    "ProfileMemberTapped",
+    "ProfileStatementTapped",
+    "ProfileCoverTapped",
+    "ProfilePhotoBack",
+    "ProfilePhotoDownload",
+    "ProfilePhotoShare",
+  ],
+);
+lazily(
+  () => import("./actions.ts"),
+  ["OpenMsgSettings", "ReplyChatMsg", "DeleteChatMsg", "ShareToOS", "CopyToClipboardEncoded"],
+);
+lazily(() => import("./forward.ts"), ["PickConversation", "ForwardGroupClicked"]);
+lazily(
+  () => import("./menus.ts"),
+  [
+    "ChatMenuClicked",
+    "ClearChat",
+    "ArchiveChat",
+    "MuteChat",
+    "UnmuteChat",
+    "BlockChat",
+    "UnblockInChat",
+    "UnBlockChat",
+  ],
+);
+lazily(
+  () => import("./attach.ts"),
+  [
+    "ChatAttachImg",
+    "ChatAttachVideo",
+    "ChatAttachDocument",
+    "AttachImgtoChat",
+    "AttachVideotoChat",
+    "AttachDoctoChat",
+    "_SendGroupPhotoPre",
+    "AttachVideotoChatPre",
+    "_AttachDoctoChat",
+  ],
+);
+lazily(
+  () => import("./media-bubbles.ts"),
+  ["ViewVideo", "VideoViewerBack", "VideoViewerDownload", "VideoViewerShare"],
+);
+lazily(
+  () => import("./gallery.ts"),
+  [
+    "MediaOnLoad",
+    "ViewMPhotos",
+    "ShowVoicePlayer",
+    "GalleryPhotoBack",
+    "GalleryPhotoDownload",
+    "GalleryPhotoShare",
+  ],
+);
+lazily(() => import("./voice.ts"), ["PlayVoiceNote", "VoiceNoteSeek"]);
+lazily(() => import("./voice-record.ts"), ["StartRecording", "StopRecording", "StartRecordingPhone"]);
+lazily(
+  () => import("./sharein.ts"),
+  [
+    "setupOpenwith",
+    "ShareToZolvanaDialog",
+    "ShareToConversation",
+    "ShareToZolvanaClicked",
+    "ShareeBack",
+    "DispatchSharedItem",
+  ],
+);
+lazily(
+  () => import("./groups.ts"),
+  [
+    "PickContactsToAddToGroup",
+    "CreateGroupStep1",
+    "AddGroupNamePhoto",
+    "AttachImgtoGroup",
+    "CropImageEG",
+    "SaveGroup",
+    "EditGroupNamePhoto",
+    "SaveGroupSettings",
+  ],
+);
+lazily(
+  () => import("./group-members.ts"),
+  [
+    "ViewGroupMembersOnLoad",
+    "GroupMemberClicked",
+    "RemoveFromGroup",
+    "LeaveGroup",
+    "PermissionsGroup",
+    "PickContactsToAddToGroupAdmin",
+    "AddtoGroupFinal",
+  ],
+);
 // Stand-ins for features still to come; a feature registered above keeps its own.
 lazily(
   () => import("./placeholders.ts"),
-  (
-    [
-      "OpenMsgSettings",
-      "ChatMenuClicked",
-      "ChatAttachImg",
-      "ChatAttachVideo",
-      "AttachImgtoChat",
-      "AttachVideotoChat",
-      "AttachDoctoChat",
-      "PickContactToShare",
-      "StartRecording",
-      "StopRecording",
-      "StartRecordingPhone",
-      "CopyToClipboardEncoded",
-    ] as const
-  ).filter((name) => !hasHandler(name)),
+  (["PickContactToShare"] as const).filter((name) => !hasHandler(name)),
 );

@@ -15,6 +15,13 @@ import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
 import { messageBubble } from "./bubble.ts";
 import {
+  RenderContactInChat,
+  RenderDocument,
+  RenderDocumentData,
+  RenderVideo,
+  RenderVideoData,
+} from "./media-bubbles.ts";
+import {
   firstPageCursor,
   isBlocked,
   isGroupChat,
@@ -25,18 +32,10 @@ import {
   pageDays,
 } from "./message-rules.ts";
 import { RenderRequestMoneyNotification, RenderSendMoneyNotification } from "./money-cards.ts";
-import {
-  RenderContactInChat,
-  RenderDocument,
-  RenderDocumentData,
-  RenderVideo,
-  RenderVideoData,
-  RenderVoiceNote,
-  RenderVoiceNoteData,
-} from "./placeholders.ts";
 import type { ChatMessage, QuotedMessage } from "./records.ts";
 import { type ChatObject, chatState } from "./state.ts";
 import { parseStoredText, trunc } from "./stored-text.ts";
+import { RenderVoiceNote, RenderVoiceNoteData } from "./voice.ts";
 
 // ---- the open page ----
 
@@ -258,6 +257,8 @@ export function DisplayChatMessages(page: unknown, chat: ChatObject): void {
   setHtml(list, markup);
   relayout(list);
   scrollLater(chatId);
+  // A file shared in from another app goes to the conversation it was picked for.
+  if (chatState.hasShareData === 1) setTimeout(() => runHandler("DispatchSharedItem", chatId), 500);
 }
 
 /** Draws an older page above the list, then brings the first message of its last day into view. */

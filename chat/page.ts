@@ -31,6 +31,9 @@ import { isBlocked, isGroupChat, titlePicture, titleStatus } from "./message-rul
 import { attachView, DisplayChatMessages, detachView, messageList, openPage } from "./messages.ts";
 import { type ChatObject, chatState } from "./state.ts";
 
+// The framework's tap-hold delay (ms), which a mouse hold on the microphone button matches.
+const HOLD_MS = 750;
+
 /** The page whose bar and list are bound, and how to unbind them. */
 let bound: { page: HTMLElement; undo: (() => void)[] } | undefined;
 
@@ -141,13 +144,20 @@ function bindBar(page: HTMLElement): void {
     if ((k.key === "Enter" || k.keyCode === 13) && !k.shiftKey) ChatSendTapped();
   });
   const mic = page.querySelector<HTMLElement>("#aSendBtn");
-  const press = () => {
+  // The framework's tap-hold comes from touches only; a mouse or pen hold gets a timer of the same length.
+  let holdTimer: ReturnType<typeof setTimeout> | undefined;
+  const hold = () => {
+    chatState.tapHoldStartTS = Date.now();
+    if (!shellState.isPhoneApp) runHandler("StartRecording");
+  };
+  const press = (e: Event) => {
     if (isBlocked(chatState.chatObj)) {
       _Error(BLOCKED_TEXT);
       return;
     }
     if (chatState._isTochStart) return;
     chatState._isTochStart = true;
+    if ((e as PointerEvent).pointerType !== "touch") holdTimer = setTimeout(hold, HOLD_MS);
     if (shellState.isPhoneApp) runHandler("StartRecordingPhone");
     else if (mic) {
       PlaySound("sfx/record.mp3");
@@ -155,6 +165,8 @@ function bindBar(page: HTMLElement): void {
     }
   };
   const release = () => {
+    clearTimeout(holdTimer);
+    holdTimer = undefined;
     if (!chatState._isTochStart) return;
     chatState._isTochStart = false;
     if (!shellState.isPhoneApp) runHandler("StopRecording");
@@ -162,10 +174,7 @@ function bindBar(page: HTMLElement): void {
   listen(mic, "pointerdown", press);
   listen(mic, "pointerup", release);
   listen(mic, "pointercancel", release);
-  listen(mic, "taphold", () => {
-    chatState.tapHoldStartTS = Date.now();
-    if (!shellState.isPhoneApp) runHandler("StartRecording");
-  });
+  listen(mic, "taphold", hold);
   const bar = page.querySelector<HTMLElement>("#chatMessagebar");
   if (!bar) return;
   void createMessagebar(bar).then((mb) => {

@@ -47,13 +47,16 @@ interface OpenPicker {
 // One popup per picker kind, rebuilt at every call.
 const pickers = new Map<PickerKind, OpenPicker>();
 
+const NEW_GROUP_MEDIA = html`<div class="item-media zv-pic zv-pick-fixed"><i class="icon f7-icons">person_3_fill</i></div>`;
 const NEW_CONTACT_MEDIA = html`<div class="item-media zv-pic zv-pick-fixed"><i class="icon f7-icons">person_badge_plus</i></div>`;
 
 function rowHtml(kind: PickerKind, row: PickerRow, index: number): SafeHtml {
   const media =
-    row.contact === undefined
-      ? NEW_CONTACT_MEDIA
-      : pictureHtml(row.title, pictureUrl(row.img), { tick: row.tick, media: true });
+    row.contact === -1
+      ? NEW_GROUP_MEDIA
+      : row.contact === undefined
+        ? NEW_CONTACT_MEDIA
+        : pictureHtml(row.title, pictureUrl(row.img), { tick: row.tick, media: true });
   return html`<li class="zv-contact-row"><a class="item-link item-content"${handlerAttrs("click:ChatPickerRow", [kind, index])}>
 ${media}<div class="item-inner"><div class="item-title zv-contact-name">${asText(row.title)}</div></div></a></li>`;
 }
@@ -87,6 +90,9 @@ function openPicker(kind: PickerKind, onContact: OpenPicker["onContact"], before
     const rows = pickerRows(kind, contacts).map((r) =>
       r.contact === undefined ? { ...r, title: get(r.title) } : r,
     );
+    // The start-a-chat picker's second fixed row starts a new group.
+    if (kind === "chat")
+      rows.splice(1, 0, { title: get("New Group"), img: undefined, tick: false, contact: -1 });
     chatState.mycontacts = contacts;
     beforeOpen?.();
     pickers.get(kind)?.handle.close();
@@ -127,6 +133,11 @@ function ChatPickerRow(kind: unknown, index: unknown): void {
   const row = picker?.rows[Number(index)];
   if (!picker || !row) return;
   ClickSnd();
+  if (row.contact === -1) {
+    picker.handle.close();
+    runHandler("PickContactsToAddToGroup");
+    return;
+  }
   if (row.contact === undefined) {
     // The picker stays open beneath the form.
     runHandler("NewContact", "", "");
@@ -269,6 +280,7 @@ export function ChatTopMenuClicked(el?: unknown): void {
   void openPopover({
     content: html`<div class="popover"><div class="popover-inner"><div class="list"><ul>
 <li><a class="list-button item-link"${handlerAttrs("click:ChatTopMenuNewContact")}>${asText(get("New Contact"))}</a></li>
+<li><a class="list-button item-link"${handlerAttrs("click:PickContactsToAddToGroup")}>${asText(get("New Group"))}</a></li>
 </ul></div></div></div>`,
     targetEl: target,
   }).then((p) => {

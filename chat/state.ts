@@ -1,6 +1,8 @@
 // Window-level values of the chat.
 import { registerStateReset } from "../client/reset.ts";
+import type { ContactRecord } from "../contacts/rules.ts";
 import type { ModalHandle } from "../platform/screens/widgets.ts";
+import type { MemberItem } from "./profile-rules.ts";
 import type { ChatCursor, ChatMessage } from "./records.ts";
 
 /** One row of the conversation list, as "fetchconversations" answers it. */
@@ -52,6 +54,10 @@ export interface ChatState {
   mycontacts: { name?: string; phone?: string; [member: string]: unknown }[];
   /** The profile shown on the chat profile page; `isContact` 1 when its number is in the contact list. */
   curChatProf: { isContact?: number | string; [member: string]: unknown };
+  /** The chat profile's member preview, as the member lists' action sheet reads each item. */
+  gmmembers: MemberItem[];
+  /** Tap lock of member rows, shared by the profile preview and the participants screen. */
+  _showP: boolean;
   SharePickContactDialog: ModalHandle | undefined;
   /** The "Share to" conversation picker for files shared in from other apps. */
   ShareeDialog: ModalHandle | undefined;
@@ -74,6 +80,50 @@ export interface ChatState {
   tapHoldStartTS: number;
   /** The message whose actions were opened last (the quoted one while a reply is written). */
   curSelectedChatMsg: ChatMessage | undefined;
+  /** A forward is on its way to the server. */
+  isForwarding: boolean;
+  /** The forward's conversation picker while it is open. */
+  forwardConversationsDialog: ModalHandle | undefined;
+  /** The conversation menu of the chat page; undefined until it has been opened once. */
+  ChatMenuPopover1: ModalHandle | undefined;
+  /** A photo upload is under way. */
+  _SendGroupPhoto: boolean;
+  /** A video upload is under way. */
+  VideoIsUploading: boolean;
+  /** The gallery's photo addresses, read by its photo browser. */
+  curChatProfM: string[];
+  /** A browser voice recording was begun by a hold and its release is still to come. */
+  _StartRecording: boolean;
+  /** The phone's audio recorder is open. */
+  _StartRecordingPhone: boolean;
+  /** 1 while a file shared in from another app waits for its conversation. */
+  hasShareData: number;
+  /** The shared-in file's content as base64, without a data-URL prefix. */
+  ShareData: string;
+  /** The shared-in file's address and MIME type. */
+  ShareDataItem: { uri: string; type: string } | "";
+  /** The "Share to" picker is being fetched or shown. */
+  _ShareToZolvanaDialog: boolean;
+  /** The "Share to" picker is open. */
+  _ShareToConversation: boolean;
+  /** Contacts offered by the "Add to Group" picker of a new group, in the order shown. */
+  atgContacts: ContactRecord[];
+  /** The contacts picked for the new group. */
+  atgAllowed: ContactRecord[];
+  /** Contacts offered by the "Add to Group" picker of an existing group. */
+  atg4Contacts: ContactRecord[];
+  /** The "Add to Group" picker while it is open. */
+  chatPickContact4GDialog: ModalHandle | undefined;
+  /** The New Group and Group Settings popups. */
+  AddGroupNamePhotoDialog: ModalHandle | undefined;
+  EditGroupNamePhotoDialog: ModalHandle | undefined;
+  /** The participants screen's members, as the member lists' action sheet reads each item. */
+  vgMembers: { userid: number; name: string; phone: string; [member: string]: unknown }[];
+  /** The open member sheet. */
+  gmc: ModalHandle | undefined;
+  /** The toggles of the open permissions dialog. */
+  canadmin: 0 | 1;
+  canapprovemoney: 0 | 1;
 }
 
 export const chatState: ChatState = {
@@ -87,6 +137,8 @@ export const chatState: ChatState = {
   messagebar: undefined,
   mycontacts: [],
   curChatProf: {},
+  gmmembers: [],
+  _showP: false,
   SharePickContactDialog: undefined,
   ShareeDialog: undefined,
   supportconversations: [],
@@ -100,6 +152,29 @@ export const chatState: ChatState = {
   _isTochStart: false,
   tapHoldStartTS: 0,
   curSelectedChatMsg: undefined,
+  isForwarding: false,
+  forwardConversationsDialog: undefined,
+  ChatMenuPopover1: undefined,
+  _SendGroupPhoto: false,
+  VideoIsUploading: false,
+  curChatProfM: [],
+  _StartRecording: false,
+  _StartRecordingPhone: false,
+  hasShareData: 0,
+  ShareData: "",
+  ShareDataItem: "",
+  _ShareToZolvanaDialog: false,
+  _ShareToConversation: false,
+  atgContacts: [],
+  atgAllowed: [],
+  atg4Contacts: [],
+  chatPickContact4GDialog: undefined,
+  AddGroupNamePhotoDialog: undefined,
+  EditGroupNamePhotoDialog: undefined,
+  vgMembers: [],
+  gmc: undefined,
+  canadmin: 0,
+  canapprovemoney: 0,
 };
 
 registerStateReset(() => {
@@ -114,6 +189,8 @@ registerStateReset(() => {
     g_isReplying: false,
     mycontacts: [],
     curChatProf: {},
+    gmmembers: [],
+    _showP: false,
     supportconversations: [],
     currentChatPage: 0,
     gchatCur: {},
@@ -124,5 +201,22 @@ registerStateReset(() => {
     _isTochStart: false,
     tapHoldStartTS: 0,
     curSelectedChatMsg: undefined,
+    isForwarding: false,
+    _SendGroupPhoto: false,
+    VideoIsUploading: false,
+    curChatProfM: [],
+    _StartRecording: false,
+    _StartRecordingPhone: false,
+    hasShareData: 0,
+    ShareData: "",
+    ShareDataItem: "",
+    _ShareToZolvanaDialog: false,
+    _ShareToConversation: false,
+    atgContacts: [],
+    atgAllowed: [],
+    atg4Contacts: [],
+    vgMembers: [],
+    canadmin: 0,
+    canapprovemoney: 0,
   });
 });

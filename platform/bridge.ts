@@ -1,6 +1,7 @@
 // The phone bridge: the plug-ins the app frame calls (push, network state, native dialogs, app rating, web-view
-// checker, back key, system browser, app exit), each with its browser fallback. On the phone the native
-// shell installs `ZolvanaBridge` before the app's scripts run, or Cordova's plug-ins are adapted below.
+// checker, back key, system browser, app exit, audio recorder, device files, share target), each with its browser
+// fallback. On the phone the native shell installs `ZolvanaBridge` before the app's scripts run, or Cordova's
+// plug-ins are adapted below.
 import type { DevicePlatform } from "../shell/rules.ts";
 
 export interface PushNotice {
@@ -31,6 +32,25 @@ export interface AddressBookContact {
   displayName?: string | null;
   name?: { formatted?: string | null } | null;
   phoneNumbers?: ({ type?: string | null; value?: string | null } | null)[] | null;
+}
+
+/** An item another app shared into this one: its address, MIME type and content as base64 (no data-URL prefix). */
+export interface SharedItem {
+  uri: string;
+  type: string;
+  base64: string;
+}
+
+/** Why a device file could not be read: no persistent file system, an address that does not resolve, or a
+ * file that cannot be read. */
+export class DeviceFileError extends Error {
+  constructor(
+    readonly step: "fs" | "resolve" | "read",
+    readonly detail: unknown,
+  ) {
+    super(`device file error (${step})`);
+    this.name = "DeviceFileError";
+  }
 }
 
 /** A plug-in failure with the plug-in's own error code. */
@@ -103,6 +123,15 @@ export interface PhoneBridge {
   };
   openSystemBrowser(url: string): void;
   exitApp(): void;
+  /**
+   * The audio-recorder plug-in's own recording screen, ending at `limitSeconds`: resolves with the plug-in's
+   * JSON text naming the recorded file (`full_path`), fails with its JSON text of `error_code` and `error_msg`.
+   */
+  recordAudio?(limitSeconds: number): Promise<string>;
+  /** The bytes of a device file by its "file://" address; fails with a `DeviceFileError`. */
+  readDeviceFile?(url: string): Promise<Blob>;
+  /** The share-target plug-in: `start` hands over the first item of every share; it fails when there is none. */
+  shareTarget?: { start(onItem: (item: SharedItem) => void): Promise<void> };
 }
 
 declare global {
@@ -157,6 +186,10 @@ export const browserBridge: PhoneBridge = {
   exitApp() {
     globalThis.close?.();
   },
+  recordAudio: noPlugin,
+  readDeviceFile: noPlugin,
+  // The browser version is no share target.
+  shareTarget: { start: noPlugin },
 };
 
 // ---- Cordova's plug-ins ----
@@ -429,6 +462,77 @@ export function cordovaBridge(g: typeof globalThis = globalThis): PhoneBridge {
       else if (typeof member(g, "navigator", "device", "exitApp") === "function")
         call(g, ["navigator", "device", "exitApp"]);
       else g.close?.();
+    },
+    recordAudio(limitSeconds) {
+      const recorder = member(g, "navigator", "device", "audiorecorder");
+      if (!recorder) return noPlugin();
+      return new Promise((resolve, reject) => {
+        call(
+          recorder,
+          ["recordAudio"],
+          (result: unknown) => resolve(String(result)),
+          (err: unknown) => reject(new Error(String(err))),
+          limitSeconds,
+        );
+      });
+    },
+    readDeviceFile(url) {
+      return new Promise((resolve, reject) => {
+        const fsType = member(g, "LocalFileSystem", "PERSISTENT") ?? 1;
+        if (typeof member(g, "requestFileSystem") !== "function") {
+          reject(new DeviceFileError("fs", "no file system"));
+          return;
+        }
+        call(
+          g,
+          ["requestFileSystem"],
+          fsType,
+          0,
+          () => {
+            call(
+              g,
+              ["resolveLocalFileSystemURL"],
+              url,
+              (entry: unknown) => {
+                call(
+                  entry,
+                  ["file"],
+                  (file: Blob) => resolve(file),
+                  (err: unknown) => reject(new DeviceFileError("read", err)),
+                );
+              },
+              (err: unknown) => reject(new DeviceFileError("resolve", err)),
+            );
+          },
+          (err: unknown) => reject(new DeviceFileError("fs", err)),
+        );
+      });
+    },
+    shareTarget: {
+      start(onItem) {
+        const openwith = member(g, "cordova", "openwith");
+        if (!openwith) return Promise.reject(new Error("no share-target plug-in"));
+        call(openwith, ["addHandler"], (intent: unknown) => {
+          const items = member(intent, "items");
+          const first: unknown = Array.isArray(items) ? items[0] : undefined;
+          if (!first) return;
+          call(openwith, ["load"], first, (data: unknown, item: unknown) => {
+            onItem({
+              uri: String(member(item, "uri") ?? member(first, "uri") ?? ""),
+              type: String(member(item, "type") ?? member(first, "type") ?? ""),
+              base64: String(data ?? ""),
+            });
+          });
+        });
+        return new Promise((resolve, reject) => {
+          call(
+            openwith,
+            ["init"],
+            () => resolve(),
+            (err: unknown) => reject(new Error(String(err))),
+          );
+        });
+      },
     },
   };
 }

@@ -7,6 +7,7 @@ import type {
   PushNotice,
   PushSubscriptionChange,
   RatingPreferences,
+  SharedItem,
 } from "./bridge.ts";
 
 export interface FakeBridgeOptions {
@@ -37,6 +38,11 @@ export interface FakeBridgeOptions {
   printers?: unknown[];
   printerListError?: string;
   printerConnectError?: string;
+  /** The audio recorder's answer: the JSON text it reports on success, or the JSON error text it fails with. */
+  recordedAudio?: string;
+  recordAudioError?: string;
+  /** Device files by their "file://" address: base64 content and MIME type. */
+  deviceFiles?: Record<string, { base64: string; type: string }>;
 }
 
 /** What the fake records, and the events a test raises. */
@@ -48,6 +54,8 @@ export interface FakeBridgeControl {
   subscriptionChange(change: PushSubscriptionChange): void;
   network(state: "online" | "offline"): void;
   backKey(): void;
+  /** Another app shares these items in; the share target hands over the first only. */
+  shareIn(items: SharedItem[]): void;
 }
 
 declare global {
@@ -60,6 +68,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): void {
   const backCbs: ((e: Event) => void)[] = [];
   const subCbs: ((c: PushSubscriptionChange) => void)[] = [];
   let opened: ((n: PushNotice) => void) | undefined;
+  let shared: ((item: SharedItem) => void) | undefined;
   let ready = false;
   const control: FakeBridgeControl = {
     calls: [],
@@ -77,6 +86,10 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): void {
     backKey: () => {
       const e = new Event("backbutton", { cancelable: true });
       for (const cb of backCbs) cb(e);
+    },
+    shareIn: (items) => {
+      const first = items[0];
+      if (first) shared?.(first);
     },
   };
   const rec = (name: string, ...args: unknown[]) => control.calls.push([name, ...args]);
@@ -187,6 +200,28 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): void {
     },
     openSystemBrowser: (url) => rec("openSystemBrowser", url),
     exitApp: () => rec("exitApp"),
+    recordAudio(limitSeconds) {
+      rec("recordAudio", limitSeconds);
+      if (options.recordAudioError !== undefined) return Promise.reject(new Error(options.recordAudioError));
+      return Promise.resolve(options.recordedAudio ?? "");
+    },
+    readDeviceFile(url) {
+      rec("readDeviceFile", url);
+      const file = options.deviceFiles?.[url];
+      if (!file)
+        return Promise.reject(Object.assign(new Error("resolve"), { step: "resolve", detail: { code: 1 } }));
+      const bin = atob(file.base64);
+      const bytes = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+      return Promise.resolve(new Blob([bytes], { type: file.type }));
+    },
+    shareTarget: {
+      start(onItem) {
+        rec("shareTarget.start");
+        shared = onItem;
+        return Promise.resolve();
+      },
+    },
   };
   globalThis.ZolvanaBridge = bridge;
   globalThis.FakeBridge = control;

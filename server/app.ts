@@ -2,6 +2,9 @@
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerChannel } from "./channel.ts";
+import { registerChatGroups } from "./plain/chat-groups.ts";
+import { registerChatUploads } from "./plain/chat-uploads.ts";
+import { registerChatVoice } from "./plain/chat-voice.ts";
 import { registerProfile } from "./plain/profile.ts";
 import { registerShell } from "./plain/shell.ts";
 import { registerWalletPlain } from "./plain/wallet.ts";
@@ -51,6 +54,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   registerShell(app, db, settings);
   registerProfile(app, db, settings);
   registerWalletPlain(app, db, settings);
+  registerChatGroups(app, db, settings);
+  registerChatVoice(app, db, settings);
+  registerChatUploads(app, db, settings);
   await registerWeb(app, settings);
   if (settings.sandbox) registerSandbox(app, db, settings);
   return app;

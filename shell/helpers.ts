@@ -52,16 +52,6 @@ export function CloseReply(): void {
   chatState.messagebar?.attachmentsHide();
 }
 
-export function ChatAttachDocument(): void {
-  const chat = chatState.chatObj;
-  if (asInt(chat.iveblocked) === 1 || asInt(chat.theyveblocked) === 1) {
-    _Error("Chat to this user is blocked");
-    return;
-  }
-  ClickSnd();
-  document.getElementById("image-file-doc")?.click();
-}
-
 /** The camera plug-in's options for a video: taken or picked, full quality, returned as a file address. */
 export function setCameraVideoOptions(srcType: number): Record<string, unknown> {
   // Camera.DestinationType.FILE_URI and Camera.MediaType.VIDEO are both 1.
@@ -90,10 +80,6 @@ export function OpenMedia(tab: string): void {
 export function ViewGroupMembers(): void {
   ClickSnd();
   navigate("/groupmembers/");
-}
-
-export function ViewChatProfile(): void {
-  navigate("/viewchatprofile/");
 }
 
 export function ShareContactFromPicker(n: number): void {
@@ -213,12 +199,10 @@ const HANDLERS: Record<string, (...args: never[]) => unknown> = {
   loadChat,
   ForwardChatMsg,
   CloseReply,
-  ChatAttachDocument,
   ShareToZolvanaClicked,
   clearAllChatIntervals,
   OpenMedia,
   ViewGroupMembers,
-  ViewChatProfile,
   ShareContactFromPicker,
   StartCallTimer,
   AudioPhoneCall,

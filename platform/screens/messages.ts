@@ -74,13 +74,18 @@ export async function createMessagebar(el: HTMLElement, maxHeight = 100): Promis
 export async function flashTooltip(target: HTMLElement, text: SafeHtml, ms: number): Promise<void> {
   if (!isSafeHtml(text)) throw new TypeError("markup must be SafeHtml");
   await loadTooltip();
-  type Tip = { show(el?: HTMLElement): unknown; hide(): unknown; destroy(): void };
+  type Tip = { show(el?: HTMLElement): unknown; hide(): unknown; destroy(): void; destroyed?: boolean };
   const app = f7() as unknown as { tooltip: { create(p: object): Tip } };
+  // The framework hands back the tooltip a target already has, so two quick flashes share one: whichever
+  // timer comes second finds it destroyed.
   const tip = app.tooltip.create({ targetEl: target, text: text.toString(), trigger: "manual" });
   tip.show(target);
   setTimeout(() => {
+    if (tip.destroyed) return;
     tip.hide();
-    setTimeout(() => tip.destroy(), 400);
+    setTimeout(() => {
+      if (!tip.destroyed) tip.destroy();
+    }, 400);
   }, ms);
 }
 

@@ -32,6 +32,7 @@ import {
   unseenCount,
 } from "../store/conversations.ts";
 import type { Db } from "../store/db.ts";
+import { canApproveMoney } from "../store/groups.ts";
 import { CHAT_ID_MIN } from "../store/migrations.ts";
 import { requestByMessage } from "../store/transfers.ts";
 import { getUser, getUserByPhone, touchUser, type UserRow } from "../store/users.ts";
@@ -261,8 +262,10 @@ export const chatActions = defineActions({
     const request = m.msgtype === 5 ? requestByMessage(ctx.db, m.id) : undefined;
     if (request) {
       if (request.state === "paid") throw refuse(PAID_NO_CANCEL_TEXT);
-      const closing =
-        request.requester === user.id ? "cancelled" : request.payer === user.id ? "declined" : null;
+      // A group request is declined by any member who may approve the group's money requests.
+      const asked =
+        request.payer === null ? canApproveMoney(ctx.db, m.chatId, user.id) : request.payer === user.id;
+      const closing = request.requester === user.id ? "cancelled" : asked ? "declined" : null;
       if (closing) {
         const closed = ctx.db
           .transaction(() => {

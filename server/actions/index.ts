@@ -8,5 +8,8 @@ import "./wallet.ts";
 import "./money.ts";
 import "./profile.ts";
 import "./chat.ts";
+import "./chat/groups.ts";
+import "./chat/profile.ts";
+import "./chat/media.ts";
 
 export { findAction } from "./kit.ts";

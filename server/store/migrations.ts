@@ -5,6 +5,7 @@ import { accountSchema } from "./schema-account.ts";
 import { chatSchema } from "./schema-chat.ts";
 import { chatReadsSchema } from "./schema-chat-reads.ts";
 import { contactsSchema } from "./schema-contacts.ts";
+import { groupsSchema } from "./schema-groups.ts";
 import { moneySchema } from "./schema-money.ts";
 import { profileSchema } from "./schema-profile.ts";
 import { shellSchema } from "./schema-shell.ts";
@@ -105,4 +106,5 @@ export const MIGRATIONS: readonly Migration[] = [
   walletSchema,
   moneySchema,
   chatReadsSchema,
+  groupsSchema,
 ];

@@ -8,11 +8,57 @@ import type { Settings } from "../settings.ts";
 import { type Db, sql } from "./db.ts";
 
 export type ImageType = "image/jpeg" | "image/png";
+/** Voice notes: MP3 from the browser's recorder; AAC (raw ADTS or in an MP4 box) from the phone's. */
+export type AudioType = "audio/mpeg" | "audio/aac" | "audio/mp4";
+/** Chat clips. */
+export type VideoType = "video/mp4" | "video/webm";
+/** Chat documents: always served as downloads. */
+export type DocumentType =
+  | "application/pdf"
+  | "application/msword"
+  | "application/vnd.openxmlformats-officedocument.wordprocessingml.document"
+  | "application/vnd.ms-excel"
+  | "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
+  | "application/vnd.ms-powerpoint"
+  | "application/vnd.openxmlformats-officedocument.presentationml.presentation"
+  | "text/plain";
+export type StoredType = ImageType | AudioType | VideoType | DocumentType;
 
-const EXTENSIONS: Readonly<Record<ImageType, string>> = { "image/jpeg": "jpg", "image/png": "png" };
+const EXTENSIONS: Readonly<Record<StoredType, string>> = {
+  "image/jpeg": "jpg",
+  "image/png": "png",
+  "audio/mpeg": "mp3",
+  "audio/aac": "aac",
+  "audio/mp4": "m4a",
+  "video/mp4": "mp4",
+  "video/webm": "webm",
+  "application/pdf": "pdf",
+  "application/msword": "doc",
+  "application/vnd.openxmlformats-officedocument.wordprocessingml.document": "docx",
+  "application/vnd.ms-excel": "xls",
+  "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet": "xlsx",
+  "application/vnd.ms-powerpoint": "ppt",
+  "application/vnd.openxmlformats-officedocument.presentationml.presentation": "pptx",
+  "text/plain": "txt",
+};
 
-/** The served types; a stored file of any other type goes out as a download of unknown type. */
-export const SERVED_TYPES: ReadonlySet<string> = new Set(Object.keys(EXTENSIONS));
+/** The stored extension of a type. */
+export function extensionOf(type: StoredType): string {
+  return EXTENSIONS[type];
+}
+
+const INLINE_TYPES: readonly StoredType[] = [
+  "image/jpeg",
+  "image/png",
+  "audio/mpeg",
+  "audio/aac",
+  "audio/mp4",
+  "video/mp4",
+  "video/webm",
+];
+
+/** The types served as themselves; any other stored file (every document) goes out as a download. */
+export const SERVED_TYPES: ReadonlySet<string> = new Set(INLINE_TYPES);
 
 /** The picture type by its first bytes, whatever name or type the client gave it. */
 export function sniffImage(bytes: Uint8Array): ImageType | undefined {
@@ -22,7 +68,19 @@ export function sniffImage(bytes: Uint8Array): ImageType | undefined {
   return undefined;
 }
 
-const NAME = /^[A-Za-z0-9_-]{22}\.(?:jpg|png)$/;
+/** The audio type by its first bytes: an ID3 tag or an MPEG audio frame, an ADTS frame, or an MP4 box. */
+export function sniffAudio(bytes: Uint8Array): AudioType | undefined {
+  const [b0 = 0, b1 = 0, b2 = 0] = bytes;
+  if (bytes.length < 12) return undefined;
+  if (b0 === 0x49 && b1 === 0x44 && b2 === 0x33) return "audio/mpeg";
+  if (b0 === 0xff && (b1 & 0xf6) === 0xf0) return "audio/aac";
+  // MPEG frame sync with a layer other than the reserved 00 (which ADTS uses).
+  if (b0 === 0xff && (b1 & 0xe0) === 0xe0 && (b1 & 0x06) !== 0) return "audio/mpeg";
+  if (String.fromCharCode(...bytes.subarray(4, 8)) === "ftyp") return "audio/mp4";
+  return undefined;
+}
+
+const NAME = /^[A-Za-z0-9_-]{22}\.(?:jpg|png|mp3|aac|m4a|mp4|webm|pdf|docx?|xlsx?|pptx?|txt)$/;
 
 /** Whether `name` has the shape of a name this server draws; anything else is never looked up on disk. */
 export function isUploadName(name: string): boolean {
@@ -43,7 +101,7 @@ export interface UploadRow {
 export interface NewUpload {
   owner: number;
   kind: string;
-  mime: ImageType;
+  mime: StoredType;
   bytes: Uint8Array;
   public: boolean;
   used: boolean;

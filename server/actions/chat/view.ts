@@ -24,6 +24,7 @@ import {
   unseenCount,
 } from "../../store/conversations.ts";
 import type { Db } from "../../store/db.ts";
+import { canApproveMoney, groupOfChat } from "../../store/groups.ts";
 import { requestByMessage } from "../../store/transfers.ts";
 import { getUser, type UserRow } from "../../store/users.ts";
 import { activityTime, dateTitle, footerTime, fullDate, KIND_PREVIEW } from "./rules.ts";
@@ -90,8 +91,9 @@ export function kindData(db: Db, m: MessageRow, viewer: Viewer): string {
   if (!data) return m.data;
   if (m.msgtype === 5) {
     const request = requestByMessage(db, m.id);
-    // Group requests are approved by members with the money permission, which groups keep; none yet.
-    return JSON.stringify({ ...data, canapprovemoney: 0, state: request?.state ?? "pending" });
+    const isGroup = data.isgroup === 1 || data.isgroup === "1";
+    const canapprovemoney = isGroup && canApproveMoney(db, m.chatId, viewer.user.id) ? 1 : 0;
+    return JSON.stringify({ ...data, canapprovemoney, state: request?.state ?? "pending" });
   }
   if (m.msgtype === 4) {
     return JSON.stringify({ ...data, fromGroup: transferKindOf(db, m.id) === "group_withdraw" ? 1 : 0 });
@@ -209,12 +211,12 @@ export function chatObjectFor(db: Db, chat: ConversationRecord, viewer: Viewer):
     return { ...obj, name: knownName(db, viewer.user, other) };
   }
   const me = memberOf(db, chat.id, viewer.user.id);
-  // Group names and pictures live with the groups, which keep their own tables.
+  const group = chat.groupId > 0 ? groupOfChat(db, chat.id) : undefined;
   return {
     id: chat.id,
     groupId: chat.groupId,
-    name: "",
-    img: "",
+    name: group?.name ?? "",
+    img: group ? pictureUrl(viewer.publicUrl, group.picture) : "",
     phone: "",
     isApproved: 0,
     iveblocked: 0,

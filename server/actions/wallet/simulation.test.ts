@@ -1,6 +1,8 @@
 // A seeded simulation of the ledger through the real channel and a real SQLite file: thousands of random
 // transfers, requests, request payments, mobile-money top-ups (approved, declined, or both at once) and payouts,
-// payment QR codes issued, paid, raced for and expired, wrong PINs, refusals, re-sent and concurrent submissions.
+// payment QR codes issued, paid, raced for and expired, members' transfers into a group wallet, requests to the
+// group and their approved payouts (raced by two approvers), wrong PINs, refusals, re-sent and concurrent
+// submissions.
 // A model predicts every reply; after every step the stored balances must equal the model's, the sum of every
 // currency's accounts and its floats must stay 0, no owned balance may be negative, and each accepted movement
 // must be posted exactly once. Replay a failure with SIM_SEED (and SIM_STEPS).
@@ -12,8 +14,12 @@ import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { SEED_DIRECTORY } from "../../sandbox/operator.ts";
 import { qrLimits, supportAccountId } from "../../store/catalogue.ts";
+import { createGroup, type GroupRow } from "../../store/groups.ts";
+import { getUser, type UserRow } from "../../store/users.ts";
 import { channelPost, replyOf, startTestServer, type TestServer } from "../../testing.ts";
 import { LOCKED_TEXT } from "../account/texts.ts";
+import { groupShortText, NO_APPROVAL_RIGHT_TEXT } from "../chat/groups.ts";
+import { NOT_IN_CHAT_TEXT } from "../chat/rules.ts";
 import type { Reply } from "../kit.ts";
 import { fund, type Person, person } from "./fixtures.ts";
 import { debitOf, decideDebit, numberOn } from "./money-fixtures.ts";
@@ -56,6 +62,8 @@ const CHARGE_BP = 150;
 const PAYOUT_BP = 250;
 /** The share of steps that move money with the outside world or by QR code. */
 const MONEY_SHARE = 0.3;
+/** The share of steps that move money into and out of the group wallet. */
+const GROUP_SHARE = 0.12;
 const LIMIT_WARNING = "Limit reached: please verify your account";
 
 /** mulberry32: small, fast and the same on every machine. */
@@ -161,6 +169,22 @@ it("keeps every balance, the sum of the ledger and each movement's single postin
   const isBlocked = (a: SimUser, b: SimUser) =>
     (a === blocker && b === blocked) || (a === blocked && b === blocker);
 
+  // A group of the UGX people, the limited one included; its creator and one member approve money requests.
+  const groupMembers = users.filter((u) => u.currency === "UGX" && u.onNetwork);
+  const group: GroupRow = createGroup(db, {
+    creator: getUser(db, groupMembers[0]!.id) as UserRow,
+    name: "Sim Group",
+    picture: "",
+    members: groupMembers.slice(1).map((u) => getUser(db, u.id) as UserRow),
+    now: Date.now(),
+  });
+  const approvers = [groupMembers[0]!, groupMembers[1]!];
+  db.prepare("UPDATE group_members SET approvemoney = 1 WHERE groupId = ? AND userid = ?").run(
+    group.id,
+    approvers[1]!.id,
+  );
+  const inGroup = (u: SimUser) => groupMembers.includes(u);
+
   // The model.
   const balance = new Map<number, number>(users.map((u) => [u.id, 0]));
   const float = new Map<string, number>([
@@ -180,6 +204,8 @@ it("keeps every balance, the sum of the ledger and each movement's single postin
   const momo = { topUps: 0, declined: 0, races: 0, payouts: 0 };
   const failures = new Map<number, number>(users.map((u) => [u.id, 0]));
   const requests: SimRequest[] = [];
+  const groupWallet = { balance: 0, sends: 0, withdrawals: 0, races: 0 };
+  const groupRequests: (Omit<SimRequest, "payer" | "state"> & { state: SimRequest["state"] })[] = [];
   const acceptedTxIds: string[] = [];
   let postsExpected = 0;
   let locks = 0;
@@ -204,6 +230,7 @@ it("keeps every balance, the sum of the ledger and each movement's single postin
       else if (r.kind === "float_sandbox") expected = float.get(r.currency);
       else if (r.kind === "float_momo") expected = momoFloat.get(r.currency);
       else if (r.kind === "commission" && r.owner === house) expected = takings.get(r.currency);
+      else if (r.kind === "group" && r.owner === group.id) expected = groupWallet.balance;
       if (expected !== r.balance) {
         throw new Error(`${where}: ${r.kind} ${r.owner} ${r.currency} holds ${r.balance}, model ${expected}`);
       }
@@ -684,6 +711,159 @@ it("keeps every balance, the sum of the ledger and each movement's single postin
     tally.concurrent += 1;
   }
 
+  // The group wallet: members send into it, ask it for money, and approvers pay requests out of it.
+
+  function groupSendStep(from: SimUser): Step {
+    const amountField = randomAmount(from);
+    const reason = randomReason();
+    const rightPin = !chance(0.06);
+    const options = envelope(from, "sendmoneytogroup", {
+      amount: amountField,
+      chatid: group.chatId,
+      reason,
+      pin: rightPin ? from.pin : "999999",
+    });
+    const amount = parseAmount(amountField);
+    let expected: Expected | undefined;
+    if (!inGroup(from)) expected = refusal(NOT_IN_CHAT_TEXT);
+    else if (amount === undefined) expected = refusal(INVALID_AMOUNT_TEXT);
+    else if (reason.length > 60) expected = refusal(LONG_REASON_TEXT);
+    else if (from.limited) expected = refusal(LIMIT_WARNING);
+    expected ??= pinOutcome(from, rightPin);
+    if (!expected) {
+      const charge = chargeFor(amount!, CHARGE_BP);
+      expected =
+        balance.get(from.id)! < amount! + charge
+          ? refusal(insufficientText(from.currency, amount!, charge))
+          : {
+              reply: { success: 1 },
+              posts: 1,
+              apply: () => {
+                balance.set(from.id, balance.get(from.id)! - amount! - charge);
+                groupWallet.balance += amount!;
+                takings.set("UGX", takings.get("UGX")! + charge);
+                groupWallet.sends += 1;
+              },
+            };
+    }
+    return { options, expected };
+  }
+
+  function groupRequestStep(from: SimUser): Step {
+    const amountField = chance(0.5) ? randomAmount(from) : 1 + Math.floor(random() * groupWallet.balance);
+    const rightPin = !chance(0.06);
+    const options = envelope(from, "requestmoneyfromgroup", {
+      amount: amountField,
+      chatid: group.chatId,
+      reason: "",
+      pin: rightPin ? from.pin : "999999",
+    });
+    const amount = parseAmount(amountField);
+    let expected: Expected | undefined;
+    if (!inGroup(from)) expected = refusal(NOT_IN_CHAT_TEXT);
+    else if (amount === undefined) expected = refusal(INVALID_AMOUNT_TEXT);
+    else if (from.limited) expected = refusal(LIMIT_WARNING);
+    expected ??= pinOutcome(from, rightPin) ?? {
+      reply: { success: 1 },
+      posts: 0,
+      onAccept: (reply) => {
+        groupRequests.push({
+          msgid: reply.msgid as number,
+          requester: from,
+          amount: amount!,
+          state: "pending",
+        });
+      },
+    };
+    return { options, expected };
+  }
+
+  type GroupRequest = (typeof groupRequests)[number];
+
+  function approveStep(request: GroupRequest | undefined, approver: SimUser, rightPin = !chance(0.06)): Step {
+    const options = envelope(approver, "approvegroupwithdraw", {
+      amount: request?.amount ?? 1,
+      chatid: group.chatId,
+      reason: "RE: r",
+      pin: rightPin ? approver.pin : "999999",
+      msgid: request?.msgid ?? 987_654_321,
+    });
+    let expected: Expected | undefined;
+    if (!inGroup(approver)) expected = refusal(NOT_IN_CHAT_TEXT);
+    else if (!approvers.includes(approver)) expected = refusal(NO_APPROVAL_RIGHT_TEXT);
+    else if (!request) expected = refusal(NO_REQUEST_TEXT);
+    else if (request.state === "paid") expected = refusal(PAID_REQUEST_TEXT);
+    else if (request.state !== "pending") expected = refusal(CLOSED_REQUEST_TEXT);
+    expected ??= pinOutcome(approver, rightPin);
+    if (!expected && request) {
+      const charge = chargeFor(request.amount, CHARGE_BP);
+      expected =
+        groupWallet.balance < request.amount + charge
+          ? refusal(groupShortText("UGX", request.amount, charge))
+          : {
+              reply: { success: 1 },
+              posts: 1,
+              apply: () => {
+                groupWallet.balance -= request.amount + charge;
+                balance.set(request.requester.id, balance.get(request.requester.id)! + request.amount);
+                takings.set("UGX", takings.get("UGX")! + charge);
+                request.state = "paid";
+                groupWallet.withdrawals += 1;
+              },
+            };
+    }
+    return { options, expected: expected! };
+  }
+
+  /** Both approvers answer one pending request at once: it is paid at most once, the other gets a refusal. */
+  async function approvalRace(where: string): Promise<void> {
+    const pending = groupRequests.filter((r) => r.state === "pending");
+    if (pending.length === 0 || approvers.some((a) => failures.get(a.id) !== 0)) return;
+    const request = pick(pending);
+    const steps = approvers.map((a) => approveStep(request, a, true));
+    const replies = await Promise.all(
+      steps.map((st) => t.app.inject(st.options).then((r) => replyOf(t.settings, r))),
+    );
+    const charge = chargeFor(request.amount, CHARGE_BP);
+    const short = groupShortText("UGX", request.amount, charge);
+    const paid = replies.filter((r) => r.success === 1);
+    if (paid.length > 1) throw new Error(`${where}: one group request paid ${paid.length} times`);
+    for (const r of replies) {
+      if (r.success === 0 && r.errormsg !== PAID_REQUEST_TEXT && r.errormsg !== short)
+        throw new Error(`${where}: racing approval refused ${JSON.stringify(r)}`);
+    }
+    if (paid.length === 1) {
+      judge(steps[0]!, paid[0]!, where);
+    } else {
+      if (replies.some((r) => r.errormsg !== short))
+        throw new Error(`${where}: neither racing approval paid`);
+      tally.refused += 2;
+    }
+    groupWallet.races += 1;
+    tally.concurrent += 1;
+  }
+
+  async function groupStep(where: string): Promise<void> {
+    const roll = random();
+    if (roll < 0.4) await run(groupSendStep(pick(users)), where);
+    else if (roll < 0.62) await run(groupRequestStep(pick(users)), where);
+    else if (roll < 0.9) {
+      const pending = groupRequests.filter((r) => r.state === "pending");
+      const request = chance(0.15) ? pick([...groupRequests, undefined]) : pick([...pending, undefined]);
+      await run(approveStep(request, chance(0.8) ? pick(approvers) : pick(users)), where);
+    } else if (roll < 0.95) await approvalRace(where);
+    else if (groupRequests.length > 0) {
+      // The requester cancels (the chat's delete action, as above for one-to-one requests).
+      const request = pick(groupRequests);
+      if (request.state === "pending") {
+        db.prepare("UPDATE money_requests SET state = 'cancelled', settled = 0 WHERE messageId = ?").run(
+          request.msgid,
+        );
+        request.state = "cancelled";
+      }
+    }
+  }
+
   async function moneyStep(where: string): Promise<void> {
     const roll = random();
     if (roll < 0.3) await topUpStep(where);
@@ -720,7 +900,13 @@ it("keeps every balance, the sum of the ledger and each movement's single postin
         checkInvariants(where);
         continue;
       }
-      const roll = (first - MONEY_SHARE) / (1 - MONEY_SHARE);
+      if (first >= 1 - GROUP_SHARE) {
+        await groupStep(where);
+        unlockLocked();
+        checkInvariants(where);
+        continue;
+      }
+      const roll = (first - MONEY_SHARE) / (1 - MONEY_SHARE - GROUP_SHARE);
       if (roll < 0.4) {
         await run(sendStep(pick(users)), where);
       } else if (roll < 0.55) {
@@ -849,9 +1035,23 @@ it("keeps every balance, the sum of the ledger and each movement's single postin
     expect(new Set(acceptedTxIds).size).toBe(acceptedTxIds.length);
     expect(db.prepare("SELECT count(*) FROM transfers").pluck().get()).toBe(acceptedTxIds.length);
     const paidRequests = requests.filter((r) => r.state === "paid").length;
+    const paidGroupRequests = groupRequests.filter((r) => r.state === "paid").length;
     expect(db.prepare("SELECT count(*) FROM money_requests WHERE state = 'paid'").pluck().get()).toBe(
-      paidRequests,
+      paidRequests + paidGroupRequests,
     );
+    // Every group movement is a transfer row of the group, and the withdrawals paid exactly the paid requests.
+    expect(
+      db
+        .prepare("SELECT count(*) FROM transfers WHERE kind = 'group_send' AND groupId = ?")
+        .pluck()
+        .get(group.id),
+    ).toBe(groupWallet.sends);
+    expect(
+      db
+        .prepare("SELECT count(*) FROM transfers WHERE kind = 'group_withdraw' AND requestId IS NOT NULL")
+        .pluck()
+        .get(),
+    ).toBe(paidGroupRequests);
     expect(db.prepare("SELECT count(*) FROM messages WHERE msgtype = 4").pluck().get()).toBe(
       acceptedTxIds.length,
     );
@@ -883,6 +1083,9 @@ it("keeps every balance, the sum of the ledger and each movement's single postin
     expect(momo.declined).toBeGreaterThan(0);
     expect(momo.payouts).toBeGreaterThan(0);
     expect(paidCodes).toBeGreaterThan(0);
+    expect(groupWallet.sends).toBeGreaterThan(0);
+    expect(groupWallet.withdrawals).toBeGreaterThan(0);
+    expect(groupWallet.races).toBeGreaterThan(0);
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     throw new Error(

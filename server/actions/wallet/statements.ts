@@ -163,23 +163,18 @@ function refuse(text: string): Refusal {
   return new Refusal(fail(text));
 }
 
-function groupStatement(
-  ctx: ActionContext,
-  user: UserRow,
-  groupId: number,
-  offset: number,
-  limit: number,
-): Reply {
-  const account = groupAccountOf(ctx.db, groupId);
-  if (!account) return ok([], { isGroup: 1, groupCurrency: user.currencyCode, groupBalance: 0 });
-  const lines = accountLines(ctx.db, account.id, offset, limit);
-  const people = peopleOf(ctx.db, lines);
+/** A group wallet's rows, newest first: who moved the money, and `type` 1 for money out of the group. */
+export function groupStatementRows(db: Db, groupId: number, offset: number, limit: number) {
+  const account = groupAccountOf(db, groupId);
+  if (!account) return { account, rows: [] };
+  const lines = accountLines(db, account.id, offset, limit);
+  const people = peopleOf(db, lines);
   const rows = lines.map((l) => {
-    const parties = transferParties(ctx.db, l.transactionId);
+    const parties = transferParties(db, l.transactionId);
     // Money into the group was moved by its sender, money out of it by the member it went to.
     const memberId =
       l.amount > 0 ? (id(l.memo.from) ?? parties?.fromUser) : (id(l.memo.to) ?? parties?.toUser);
-    const member = memberId == null ? undefined : (people.get(memberId) ?? getUser(ctx.db, memberId));
+    const member = memberId == null ? undefined : (people.get(memberId) ?? getUser(db, memberId));
     return {
       name: member?.name ?? "",
       time: statementTime(l.created),
@@ -191,6 +186,45 @@ function groupStatement(
       fromName: member?.name ?? "",
     };
   });
+  return { account, rows };
+}
+
+/** The money `user` and the other member of a one-to-one conversation moved between them, newest first. */
+export function pairStatementRows(
+  db: Db,
+  user: UserRow,
+  chat: { userid1: number | null; userid2: number | null },
+  offset: number,
+  limit: number,
+) {
+  const otherId = chat.userid1 === user.id ? chat.userid2 : chat.userid1;
+  const other = otherId === null ? undefined : getUser(db, otherId);
+  const mine = findAccount(db, "wallet", user.id, user.currencyCode);
+  const theirs = other && findAccount(db, "wallet", other.id, other.currencyCode);
+  const lines = mine && theirs ? sharedLines(db, mine.id, theirs.id, offset, limit) : [];
+  const people = peopleOf(db, lines);
+  return lines.map((l) => {
+    const d = describe(l, user, people);
+    return {
+      time: statementTime(l.created),
+      amount: l.amount,
+      type: d.type,
+      txId: l.txId,
+      reason: d.reason,
+      fromName: d.fromName,
+    };
+  });
+}
+
+function groupStatement(
+  ctx: ActionContext,
+  user: UserRow,
+  groupId: number,
+  offset: number,
+  limit: number,
+): Reply {
+  const { account, rows } = groupStatementRows(ctx.db, groupId, offset, limit);
+  if (!account) return ok([], { isGroup: 1, groupCurrency: user.currencyCode, groupBalance: 0 });
   return ok(rows, {
     isGroup: 1,
     groupCurrency: account.currency,
@@ -213,23 +247,7 @@ export const statementActions = {
     const { offset, limit } = pageOf(ctx);
     if (chat.groupId > 0) return groupStatement(ctx, user, chat.groupId, offset, limit);
 
-    const otherId = chat.userid1 === user.id ? chat.userid2 : chat.userid1;
-    const other = otherId === null ? undefined : getUser(ctx.db, otherId);
-    const mine = findAccount(ctx.db, "wallet", user.id, user.currencyCode);
-    const theirs = other && findAccount(ctx.db, "wallet", other.id, other.currencyCode);
-    const lines = mine && theirs ? sharedLines(ctx.db, mine.id, theirs.id, offset, limit) : [];
-    const people = peopleOf(ctx.db, lines);
-    const rows = lines.map((l) => {
-      const d = describe(l, user, people);
-      return {
-        time: statementTime(l.created),
-        amount: l.amount,
-        type: d.type,
-        txId: l.txId,
-        reason: d.reason,
-        fromName: d.fromName,
-      };
-    });
+    const rows = pairStatementRows(ctx.db, user, chat, offset, limit);
     return ok(rows, { isGroup: 0 });
   },
 };

@@ -1,0 +1,175 @@
+// The chat page's conversation menu and the six conversation actions it runs (clear, archive, mute, unmute,
+// block, unblock). Each action asks first, is sent for the acting account, and ends in a refresh and a toast.
+import "./actions.css";
+import { asInt } from "../client/records.ts";
+import { isLoggedIn } from "../client/session.ts";
+import { queryApi } from "../client/startup.ts";
+import { currentEvent, handlerAttrs, hasHandler, registerHandler, runHandler } from "../platform/dispatch.ts";
+import {
+  asText,
+  currentRoutePath,
+  html,
+  mainHistoryLength,
+  navigateMain,
+  routerBack,
+  type SafeHtml,
+} from "../platform/screens/index.ts";
+import { openPopover } from "../platform/screens/overlays.ts";
+import { _Confirm } from "../shell/dialogs.ts";
+import { _Error, ShowToast } from "../shell/notices.ts";
+import { hidePreloader, showPreloader } from "../shell/preloader.ts";
+import { ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
+import { get } from "../shell/translator.ts";
+import { actingUserId } from "./acting.ts";
+import {
+  type ChatOperation,
+  MENU_HANDLERS,
+  type MenuRow,
+  menuRows,
+  OPERATIONS,
+  operationRequest,
+} from "./menu-rules.ts";
+import { openPage } from "./messages.ts";
+import { chatState } from "./state.ts";
+
+/** Shown when a refusal carries no text of its own. */
+const REFUSED_TEXT = "The request could not be completed";
+
+/**
+ * Back one screen; a screen with nothing behind it (a history cleared on the way here) gives way to the
+ * home screen instead of going nowhere.
+ */
+export function goBackOneScreen(): void {
+  if (mainHistoryLength() > 1) routerBack();
+  else navigateMain("/home/", { clearHistory: true });
+}
+
+// ---- the menu ----
+
+function rowHtml(row: MenuRow): SafeHtml {
+  return html`<li><a class="item-link item-content zv-chat-menu-row" data-item="${row.item}"${handlerAttrs("click:ChatMenuRow", [row.handler])}><div class="item-media"><i class="icon f7-icons">${row.icon}</i></div><div class="item-inner"><div class="item-title">${asText(get(row.label))}</div></div></a></li>`;
+}
+
+/** The chat page's menu button: the rows of the open conversation's kind. */
+export function ChatMenuClicked(): void {
+  const chat = chatState.chatObj;
+  // Until the first page has arrived there is no conversation to act on.
+  if (!(asInt(chat.id) > 0) || asInt(chat.id) !== asInt(chatState.currentChatId)) return;
+  const tapped = currentEvent()?.target;
+  const target =
+    (tapped instanceof Element ? tapped.closest<HTMLElement>("a, .link") : null) ??
+    openPage()?.querySelector<HTMLElement>("#inchatMenu");
+  if (!target) return;
+  ConfirmSnd();
+  // Rows whose feature is not there yet are left out rather than doing nothing.
+  const rows = menuRows(chat).filter((r) => hasHandler(r.handler));
+  void openPopover({
+    content: html`<div class="popover zv-chat-menu"><div class="popover-inner"><div class="list"><ul>${rows.map(rowHtml)}</ul></div></div></div>`,
+    targetEl: target,
+  }).then((p) => {
+    chatState.ChatMenuPopover1 = p;
+  });
+}
+
+function ChatMenuRow(handler: unknown): void {
+  if (typeof handler !== "string" || !MENU_HANDLERS.has(handler)) return;
+  chatState.ChatMenuPopover1?.close();
+  ClickSnd();
+  runHandler(handler);
+}
+
+// ---- the conversation actions ----
+
+function refusal(reply: { errormsg?: unknown }): string {
+  return typeof reply.errormsg === "string" && reply.errormsg.trim() !== "" ? reply.errormsg : REFUSED_TEXT;
+}
+
+/** Asks, sends the operation, and runs `then` after a success; nothing changes otherwise. */
+function runOperation(
+  op: ChatOperation,
+  target: { chatId?: unknown; phone?: unknown },
+  then: () => void,
+): void {
+  const spec = OPERATIONS[op];
+  _Confirm(spec.title, spec.text, "Cancel", "Ok", () => {
+    if (!isLoggedIn()) return;
+    showPreloader();
+    queryApi(
+      operationRequest(op, actingUserId(), target),
+      (reply) => {
+        hidePreloader();
+        if (asInt(reply.success) !== 1) {
+          _Error(refusal(reply));
+          return;
+        }
+        then();
+      },
+      (text) => {
+        hidePreloader();
+        _Error(text);
+      },
+      false,
+    );
+  });
+}
+
+function toast(text: string): void {
+  ShowToast(text, { closeTimeout: 4000 });
+}
+
+/** The conversation's stored first page is renewed, so that opening it again shows the change at once. */
+function renewStoredPage(): void {
+  runHandler("FetchChatMessagesSilent");
+}
+
+/** Back one screen, then the figures and the list of the current mode are fetched again. */
+function leaveSteps(text: string): void {
+  renewStoredPage();
+  goBackOneScreen();
+  runHandler("LoadUser");
+  runHandler(chatState.withinCustomerCare === 1 ? "supportFetchConversations" : "FetchConversations");
+  PositiveSnd();
+  toast(text);
+}
+
+function openChat(): { chatId: number; phone: string } {
+  return { chatId: asInt(chatState.chatObj.id), phone: String(chatState.chatObj.phone ?? "") };
+}
+
+export function ClearChat(): void {
+  const target = openChat();
+  runOperation("clear", target, () => {
+    if (currentRoutePath() === "/chat/" && asInt(chatState.currentChatId) === target.chatId)
+      runHandler("FetchChatMessages");
+    renewStoredPage();
+    PositiveSnd();
+    toast(OPERATIONS.clear.toast);
+  });
+}
+
+export function ArchiveChat(): void {
+  runOperation("archive", openChat(), () => leaveSteps(OPERATIONS.archive.toast));
+}
+
+export function MuteChat(): void {
+  runOperation("mute", openChat(), () => leaveSteps(OPERATIONS.mute.toast));
+}
+
+export function UnmuteChat(): void {
+  runOperation("unmute", openChat(), () => leaveSteps(OPERATIONS.unmute.toast));
+}
+
+export function BlockChat(): void {
+  runOperation("block", openChat(), () => leaveSteps(OPERATIONS.block.toast));
+}
+
+/** Asks, then unblocks the number; `callback` runs once the server has. */
+export function UnBlockChat(phone: string, callback?: () => void): void {
+  runOperation("unblock", { phone: String(phone ?? "") }, () => callback?.());
+}
+
+export function UnblockInChat(): void {
+  UnBlockChat(openChat().phone, () => leaveSteps(OPERATIONS.unblock.toast));
+}
+
+registerHandler("ChatMenuRow", ChatMenuRow);

@@ -1,0 +1,184 @@
+// Files in a conversation between two people in two browsers against the real server: a photo and a document
+// sent from the browser's file inputs, the pending bubbles taking the stored messages' marks, the other side
+// receiving both through its poll, the photo opening the photo browser, and the gallery listing both.
+import { deflateSync } from "node:zlib";
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import type { SandboxUser } from "./session.ts";
+import { actAs, expectError, onScreen, person, tapHandler } from "./transfer-kit.ts";
+
+interface Side {
+  page: Page;
+  user: SandboxUser;
+}
+
+/** A plain 120 by 80 PNG, large enough to tap. */
+function png(width = 120, height = 80): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = (crcTable[(c ^ b) & 0xff] as number) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x80)]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", pixels),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+const PNG = png();
+const PDF = Buffer.from("%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n");
+
+async function twoPeople(browser: Browser, a: string, b: string): Promise<{ a: Side; b: Side }> {
+  const sides: Side[] = [];
+  for (const name of [a, b]) {
+    const page = await (await browser.newContext()).newPage();
+    sides.push({ page, user: await person(page, { name }) });
+  }
+  return { a: sides[0] as Side, b: sides[1] as Side };
+}
+
+async function chatIdBetween(me: SandboxUser, other: SandboxUser): Promise<number> {
+  const reply = await actAs(me, { action: "getchatidforcontact", userid: me.id, phone: other.phone });
+  const id = Number((reply.data as { id?: unknown } | undefined)?.id);
+  if (!(id > 0)) throw new Error(`no chat id: ${String(reply.errormsg)}`);
+  return id;
+}
+
+async function openChat(page: Page, chatId: number) {
+  await tapHandler(page, "loadChat", chatId);
+  const chat = onScreen(page, "chat");
+  await expect(chat.locator("#cTitle .zv-chat-name")).not.toBeEmpty();
+  return chat;
+}
+
+test.describe("files in a conversation", () => {
+  test("a photo and a document sent from the browser reach the other side and its gallery", async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const { a, b } = await twoPeople(browser, "Amina Okello", "Brian Otim");
+    const chatId = await chatIdBetween(a.user, b.user);
+    const bChat = await openChat(b.page, chatId);
+    const aChat = await openChat(a.page, chatId);
+
+    await aChat
+      .locator("#image-file")
+      .setInputFiles({ name: "beach.png", mimeType: "image/png", buffer: PNG });
+    // The pending photo becomes the stored message: its own marks, the double tick, the server's address.
+    const photo = aChat.locator(".message-sent.zv-photo-bubble");
+    await expect(photo).toHaveCount(1);
+    await expect(photo).toHaveClass(/dmsg_[1-9]\d*/);
+    await expect(photo.locator(".ticks.newtick")).toHaveCount(0);
+    await expect(photo.locator("img.zv-chat-photo")).toHaveAttribute("src", /\/api\/files\/[\w-]{22}\.png$/);
+    await expect(aChat.locator(".zv-pending")).toHaveCount(0);
+
+    const name = 'Q3 "report" <final>.pdf';
+    await aChat.locator("#image-file-doc").setInputFiles({ name, mimeType: "application/pdf", buffer: PDF });
+    const doc = aChat.locator(".message-sent.zv-doc-bubble");
+    await expect(doc).toHaveCount(1);
+    await expect(doc).toHaveClass(/dmsg_[1-9]\d*/);
+    await expect(doc.locator(".zv-doc-name")).toHaveText("q3__report___final_.pdf");
+    await expect(doc.locator(".zv-file-ext")).toHaveText("PDF");
+    await expect(doc.locator(".zv-file-size")).toHaveText(`${PDF.length} Bytes`);
+    await expect(aChat.locator(".zv-pending")).toHaveCount(0);
+    // Each message is drawn once on the sender's side, however the poll answers.
+    await a.page.waitForTimeout(4000);
+    await expect(aChat.locator(".zv-photo-bubble")).toHaveCount(1);
+    await expect(aChat.locator(".zv-doc-bubble")).toHaveCount(1);
+
+    // B's poll brings both.
+    const gotPhoto = bChat.locator(".message-received.zv-photo-bubble img.zv-chat-photo");
+    await expect(gotPhoto).toHaveCount(1, { timeout: 20_000 });
+    await expect(bChat.locator(".message-received .zv-doc-name")).toHaveText("q3__report___final_.pdf", {
+      timeout: 20_000,
+    });
+
+    // The photo opens the photo browser, and its back link closes it.
+    await gotPhoto.click();
+    const pb = b.page.locator(".photo-browser-popup, .photo-browser").first();
+    await expect(pb).toBeVisible();
+    await expect(pb.locator(".photo-browser-current")).toHaveText("1");
+    await pb.locator('[data-on="click:ChatPhotoBack"]').click();
+    await expect(b.page.locator(".photo-browser-popup.modal-in")).toHaveCount(0);
+
+    // The gallery opens on the tab asked for once its lists are drawn.
+    await tapHandler(b.page, "OpenMedia", "mediatab-3");
+    const media = onScreen(b.page, "media");
+    await expect(media.locator("#mediaTitle")).toHaveText("Amina Okello");
+    await expect(media.locator("#mediatab-3")).toHaveClass(/tab-active/);
+    await expect(media.locator("#mediaDocs .item-title")).toHaveText("q3__report___final_.pdf");
+    await expect(media.locator("#mediaDocs .item-subtitle")).toHaveText(`${PDF.length} Bytes`);
+    await expect(media.locator("#mediaVoice")).toContainText("No Voice notes to show");
+    await media.locator('a[href="#mediatab-1"]').click();
+    await expect(media.locator("#mediaPhotos img.zv-media-photo")).toHaveCount(1);
+    await expect(media.locator("#mediaVideos")).toContainText("No videos to display");
+    await media.locator("#mediaPhotos img.zv-media-photo").click();
+    const galleryPb = b.page.locator(".photo-browser").first();
+    await expect(galleryPb.locator(".title")).toHaveText("1 of 1");
+  });
+
+  test("photos chosen during an upload go after it, a clip opens its viewer, and a refused upload marks its bubble failed", async ({
+    browser,
+  }) => {
+    test.setTimeout(90_000);
+    const { a, b } = await twoPeople(browser, "Carol Nambi", "David Opio");
+    const chatId = await chatIdBetween(a.user, b.user);
+    const aChat = await openChat(a.page, chatId);
+    const input = aChat.locator("#image-file");
+    for (const name of ["one.png", "two.png", "three.png"])
+      await input.setInputFiles({ name, mimeType: "image/png", buffer: PNG });
+    await expect(aChat.locator(".zv-photo-bubble")).toHaveCount(3);
+    await expect(aChat.locator(".zv-pending")).toHaveCount(0);
+    const ids = await aChat
+      .locator(".zv-photo-bubble")
+      .evaluateAll((els) => els.map((el) => Number(el.getAttribute("data-msg-id"))));
+    // Stored in the order chosen, each under its own id.
+    expect(ids.every((id) => id > 0)).toBe(true);
+    expect([...ids].sort((x, y) => x - y)).toEqual(ids);
+    expect(new Set(ids).size).toBe(3);
+
+    // A clip: its bubble settles, and its thumbnail opens the dark viewer with the download link alone.
+    const clip = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypisom"), Buffer.alloc(500)]);
+    await aChat
+      .locator("#image-filev")
+      .setInputFiles({ name: "Clip 1.mp4", mimeType: "video/mp4", buffer: clip });
+    const video = aChat.locator(".message-sent.zv-video-bubble");
+    await expect(video).toHaveClass(/dmsg_[1-9]\d*/);
+    await expect(video.locator(".zv-file-ext")).toHaveText("MP4");
+    await video.locator(".zv-video-thumb").click();
+    const viewer = a.page.locator(".popup.zv-video-viewer.modal-in");
+    await expect(viewer.locator("video source")).toHaveAttribute("src", /\/api\/files\/[\w-]{22}\.mp4$/);
+    await expect(viewer.locator(".zv-video-caption")).toHaveText("clip_1.mp4");
+    await expect(viewer.locator('[data-on="click:VideoViewerDownload"]')).toBeVisible();
+    await expect(viewer.locator('[data-on="click:VideoViewerShare"]')).toHaveCount(0);
+    await viewer.locator('[data-on="click:VideoViewerBack"]').click();
+    await expect(viewer).toHaveCount(0);
+
+    // Bytes that are no document at all, named as one.
+    await aChat
+      .locator("#image-file-doc")
+      .setInputFiles({ name: "notes.pdf", mimeType: "application/pdf", buffer: Buffer.from("<svg></svg>") });
+    await expectError(a.page, "This type of file cannot be sent");
+    await expect(aChat.locator(".zv-doc-bubble.zv-send-failed")).toHaveCount(1);
+    await expect(aChat.locator(".zv-doc-bubble .ticks")).toHaveCount(0);
+  });
+});
