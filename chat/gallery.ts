@@ -4,7 +4,7 @@ import "./media.css";
 import { base64ToText, textToBase64 } from "../client/cipher.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
-import { handlerAttrs, runHandler } from "../platform/dispatch.ts";
+import { handlerAttrs } from "../platform/dispatch.ts";
 import {
   asText,
   html,
@@ -16,13 +16,12 @@ import {
   setHtml,
   showTab,
 } from "../platform/screens/index.ts";
-import { openPhotoBrowser, type PhotoBrowserHandle } from "../platform/screens/overlays.ts";
 import { _Error } from "../shell/notices.ts";
 import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
-import { shellState } from "../shell/state.ts";
 import { get } from "../shell/translator.ts";
 import { videoThumbHtml } from "./media-bubbles.ts";
 import { type GalleryVoice, inRows, type SharedMediaLists, sharedMedia } from "./media-rules.ts";
+import { openPhotoViewer } from "./photo-viewer.ts";
 import { chatState } from "./state.ts";
 import { RenderVoiceNoteData } from "./voice.ts";
 
@@ -111,50 +110,13 @@ export function MediaOnLoad(page?: PageInfo): void {
 
 // ---- the photo browser ----
 
-let browser: { photos: string[]; handle?: PhotoBrowserHandle } | undefined;
-
 /** The photo browser over the gallery's photos, opened at position `p` (from 0). */
 export function ViewMPhotos(p: unknown): void {
   ClickSnd();
   const photos = [...chatState.curChatProfM];
   const start = Number(p);
   if (!Number.isInteger(start) || start < 0 || start >= photos.length) return;
-  const share = shellState.isPhoneApp
-    ? html`<a class="link icon-only" data-on="click:GalleryPhotoShare"><i class="icon f7-icons">square_arrow_up</i></a>`
-    : html``;
-  const navbar = html`<div class="navbar navbar-photo-browser"><div class="navbar-bg"></div><div class="navbar-inner navbar-inner-centered-title"><div class="left"><a class="link icon-only" data-on="click:GalleryPhotoBack"><i class="icon icon-back"></i></a></div><div class="title"><span class="photo-browser-current"></span> of <span class="photo-browser-total"></span></div><div class="right"><a class="link icon-only" data-on="click:GalleryPhotoDownload"><i class="icon f7-icons">arrow_down_to_line</i></a>${share}</div></div></div>`;
-  const opened: { photos: string[]; handle?: PhotoBrowserHandle } = { photos };
-  browser = opened;
-  void openPhotoBrowser({
-    photos,
-    start,
-    navbar,
-    theme: "dark",
-    onClosed: () => {
-      if (browser === opened) browser = undefined;
-    },
-  }).then((handle) => {
-    opened.handle = handle;
-  });
-}
-
-function currentPhoto(): string | undefined {
-  return browser?.handle ? browser.photos[browser.handle.index] : undefined;
-}
-
-export function GalleryPhotoBack(): void {
-  ClickSnd();
-  browser?.handle?.close();
-}
-
-export function GalleryPhotoDownload(): void {
-  const url = currentPhoto();
-  if (url) runHandler("downloadFile", url);
-}
-
-export function GalleryPhotoShare(): void {
-  const url = currentPhoto();
-  if (url) runHandler("ShareToOsPhoto", url);
+  openPhotoViewer(photos, start);
 }
 
 // ---- the voice player ----

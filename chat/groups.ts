@@ -274,6 +274,25 @@ function typedName(): string {
   return formEl<HTMLInputElement>(".zv-group-name")?.value ?? "";
 }
 
+/** Posts a group form under the preloader; a refusal is shown, a success drops the stale stored replies first. */
+function postGroupForm(
+  address: string,
+  fields: Parameters<typeof postUploadForm>[1],
+  saved: () => void,
+): void {
+  showPreloader();
+  void postUploadForm(address, fields).then((outcome) => {
+    hidePreloader();
+    if (!outcome.ok) {
+      _Error(outcome.text);
+      return;
+    }
+    // The stored conversation rows and profiles are out of date now.
+    evictReplyCache();
+    saved();
+  });
+}
+
 export function SaveGroup(): void {
   const picked = chatState.atgAllowed;
   if (picked.length === 0) {
@@ -287,24 +306,17 @@ export function SaveGroup(): void {
     return;
   }
   const popup = chatState.AddGroupNamePhotoDialog;
-  showPreloader();
-  void postUploadForm(
+  postGroupForm(
     "groupupload.php",
     newGroupFields(uploaderId(), picked, name, pickedPicture(), deviceFingerprint()),
-  ).then((outcome) => {
-    hidePreloader();
-    if (!outcome.ok) {
-      _Error(outcome.text);
-      return;
-    }
-    // The stored conversation rows and profiles are out of date now.
-    evictReplyCache();
-    resetHomeFabs(true);
-    popup?.close();
-    runHandler("FetchConversations");
-    PositiveSnd();
-    setTimeout(() => ShowToast("Group has been added", { closeTimeout: 4000 }), 500);
-  });
+    () => {
+      resetHomeFabs(true);
+      popup?.close();
+      runHandler("FetchConversations");
+      PositiveSnd();
+      setTimeout(() => ShowToast("Group has been added", { closeTimeout: 4000 }), 500);
+    },
+  );
 }
 
 export function SaveGroupSettings(): void {
@@ -314,27 +326,20 @@ export function SaveGroupSettings(): void {
     return;
   }
   const popup = chatState.EditGroupNamePhotoDialog;
-  showPreloader();
-  void postUploadForm(
+  postGroupForm(
     "egroupupload.php",
     groupSettingsFields(uploaderId(), chatState.chatObj, name, pickedPicture(), deviceFingerprint()),
-  ).then((outcome) => {
-    hidePreloader();
-    if (!outcome.ok) {
-      _Error(outcome.text);
-      return;
-    }
-    // The stored conversation rows and profiles are out of date now.
-    evictReplyCache();
-    navigateMain("/home/", { clearHistory: true });
-    PositiveSnd();
-    setTimeout(() => {
-      popup?.close();
-      showChatTab();
-      runHandler("FetchConversations");
-      ShowToast("Group updated", { closeTimeout: 4000 });
-    }, 500);
-  });
+    () => {
+      navigateMain("/home/", { clearHistory: true });
+      PositiveSnd();
+      setTimeout(() => {
+        popup?.close();
+        showChatTab();
+        runHandler("FetchConversations");
+        ShowToast("Group updated", { closeTimeout: 4000 });
+      }, 500);
+    },
+  );
 }
 
 registerHandler("GroupPickerBack", GroupPickerBack);

@@ -34,16 +34,9 @@ lazily(
 );
 lazily(
   () => import("./messages.ts"),
-  [
-    "DisplayChatMessages",
-    "DisplayChatMessagesNext",
-    "xFetchPreviousChatMessages",
-    "ChatPhotoTapped",
-    "ChatPhotoBack",
-    "ChatPhotoDownload",
-    "ChatPhotoShare",
-  ],
+  ["DisplayChatMessages", "DisplayChatMessagesNext", "xFetchPreviousChatMessages", "ChatPhotoTapped"],
 );
+lazily(() => import("./photo-viewer.ts"), ["ChatPhotoBack", "ChatPhotoDownload", "ChatPhotoShare"]);
 lazily(() => import("./compose.ts"), ["SendGroupMsg", "ChatSendTapped"]);
 lazily(() => import("./poll.ts"), ["getLatestMsgs", "xFetchChatMessagesSilent", "cancelTyping"]);
 lazily(
@@ -59,9 +52,6 @@ lazily(
     "ProfileMemberTapped",
     "ProfileStatementTapped",
     "ProfileCoverTapped",
-    "ProfilePhotoBack",
-    "ProfilePhotoDownload",
-    "ProfilePhotoShare",
   ],
 );
 lazily(
@@ -100,17 +90,7 @@ lazily(
   () => import("./media-bubbles.ts"),
   ["ViewVideo", "VideoViewerBack", "VideoViewerDownload", "VideoViewerShare"],
 );
-lazily(
-  () => import("./gallery.ts"),
-  [
-    "MediaOnLoad",
-    "ViewMPhotos",
-    "ShowVoicePlayer",
-    "GalleryPhotoBack",
-    "GalleryPhotoDownload",
-    "GalleryPhotoShare",
-  ],
-);
+lazily(() => import("./gallery.ts"), ["MediaOnLoad", "ViewMPhotos", "ShowVoicePlayer"]);
 lazily(() => import("./voice.ts"), ["PlayVoiceNote", "VoiceNoteSeek"]);
 lazily(() => import("./voice-record.ts"), ["StartRecording", "StopRecording", "StartRecordingPhone"]);
 lazily(

@@ -2,6 +2,7 @@
 // block, unblock). Each action asks first, is sent for the acting account, and ends in a refresh and a toast.
 import "./actions.css";
 import { asInt } from "../client/records.ts";
+import { evictReplyCache } from "../client/replycache.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
 import { currentEvent, handlerAttrs, hasHandler, registerHandler, runHandler } from "../platform/dispatch.ts";
@@ -117,14 +118,18 @@ function toast(text: string): void {
   ShowToast(text, { closeTimeout: 4000 });
 }
 
-/** The conversation's stored first page is renewed, so that opening it again shows the change at once. */
-function renewStoredPage(): void {
-  runHandler("FetchChatMessagesSilent");
+/**
+ * The stored replies are dropped, so that opening the conversation again fetches the changed state. (Renewing
+ * the stored page instead raced a quick reopening: its identical request, still in flight, left the reopened
+ * chat with the old copy.)
+ */
+function forgetStoredPages(): void {
+  evictReplyCache();
 }
 
 /** Back one screen, then the figures and the list of the current mode are fetched again. */
 function leaveSteps(text: string): void {
-  renewStoredPage();
+  forgetStoredPages();
   goBackOneScreen();
   runHandler("LoadUser");
   runHandler(chatState.withinCustomerCare === 1 ? "supportFetchConversations" : "FetchConversations");
@@ -141,7 +146,7 @@ export function ClearChat(): void {
   runOperation("clear", target, () => {
     if (currentRoutePath() === "/chat/" && asInt(chatState.currentChatId) === target.chatId)
       runHandler("FetchChatMessages");
-    renewStoredPage();
+    forgetStoredPages();
     PositiveSnd();
     toast(OPERATIONS.clear.toast);
   });

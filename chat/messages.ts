@@ -7,10 +7,7 @@ import { queryApi } from "../client/startup.ts";
 import { handlerAttrs, runHandler } from "../platform/dispatch.ts";
 import { asText, html, htmlFragment, joinHtml, type SafeHtml, setHtml } from "../platform/screens/index.ts";
 import { scrollToBottom, setRunClasses } from "../platform/screens/messages.ts";
-import { openPhotoBrowser, type PhotoBrowserHandle } from "../platform/screens/overlays.ts";
 import { _Error } from "../shell/notices.ts";
-import { ClickSnd } from "../shell/sounds.ts";
-import { shellState } from "../shell/state.ts";
 import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
 import { messageBubble } from "./bubble.ts";
@@ -32,6 +29,7 @@ import {
   pageDays,
 } from "./message-rules.ts";
 import { RenderRequestMoneyNotification, RenderSendMoneyNotification } from "./money-cards.ts";
+import { openPhotoViewer } from "./photo-viewer.ts";
 import type { ChatMessage, QuotedMessage } from "./records.ts";
 import { type ChatObject, chatState } from "./state.ts";
 import { parseStoredText, trunc } from "./stored-text.ts";
@@ -308,8 +306,6 @@ export function xFetchPreviousChatMessages(): void {
 
 // ---- the photo browser ----
 
-let browser: { photos: string[]; handle?: PhotoBrowserHandle } | undefined;
-
 /** A tap on a photo of the list opens the browser over every photo of the list, at the first with its address. */
 export function ChatPhotoTapped(url: unknown): void {
   const list = messageList();
@@ -319,41 +315,5 @@ export function ChatPhotoTapped(url: unknown): void {
   );
   const start = photos.indexOf(url);
   if (start < 0) return;
-  const share = shellState.isPhoneApp
-    ? html`<a class="link icon-only" data-on="click:ChatPhotoShare"><i class="icon f7-icons">square_arrow_up</i></a>`
-    : html``;
-  const navbar = html`<div class="navbar navbar-photo-browser"><div class="navbar-bg"></div><div class="navbar-inner navbar-inner-centered-title"><div class="left"><a class="link icon-only" data-on="click:ChatPhotoBack"><i class="icon icon-back"></i></a></div><div class="title"><span class="photo-browser-current"></span> ${asText(get("of"))} <span class="photo-browser-total"></span></div><div class="right"><a class="link icon-only" data-on="click:ChatPhotoDownload"><i class="icon f7-icons">arrow_down_to_line</i></a>${share}</div></div></div>`;
-  const opened: { photos: string[]; handle?: PhotoBrowserHandle } = { photos };
-  browser = opened;
-  void openPhotoBrowser({
-    photos,
-    start,
-    navbar,
-    theme: "dark",
-    loop: true,
-    onClosed: () => {
-      if (browser === opened) browser = undefined;
-    },
-  }).then((handle) => {
-    opened.handle = handle;
-  });
-}
-
-function currentPhoto(): string | undefined {
-  return browser?.handle ? browser.photos[browser.handle.index] : undefined;
-}
-
-export function ChatPhotoBack(): void {
-  ClickSnd();
-  browser?.handle?.close();
-}
-
-export function ChatPhotoDownload(): void {
-  const url = currentPhoto();
-  if (url) runHandler("downloadFile", url);
-}
-
-export function ChatPhotoShare(): void {
-  const url = currentPhoto();
-  if (url) runHandler("ShareToOsPhoto", url);
+  openPhotoViewer(photos, start, { loop: true, of: asText(get("of")) });
 }

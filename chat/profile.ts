@@ -22,17 +22,16 @@ import {
   setHtml,
   type VirtualListHandle,
 } from "../platform/screens/index.ts";
-import { openPhotoBrowser, type PhotoBrowserHandle } from "../platform/screens/overlays.ts";
 import { letterAvatarHtml } from "../shell/home.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
 import { ClickSnd } from "../shell/sounds.ts";
-import { shellState } from "../shell/state.ts";
 import { get } from "../shell/translator.ts";
 import { walletState } from "../wallet/state.ts";
 import type { ReceiptItem } from "../wallet/statement-rows.ts";
 import { statementItem } from "../wallet/statements.ts";
 import { actingUserId } from "./acting.ts";
+import { openPhotoViewer } from "./photo-viewer.ts";
 import {
   type ChatProfile,
   chatSettings,
@@ -399,31 +398,9 @@ export function ProfileStatementTapped(index: unknown): void {
 
 // ---- the photo viewers ----
 
-let viewer: { photos: string[]; handle?: PhotoBrowserHandle } | undefined;
-
-function openViewer(photos: string[], start: number): void {
-  const share = shellState.isPhoneApp
-    ? html`<a class="link icon-only" data-on="click:ProfilePhotoShare"><i class="icon f7-icons">square_arrow_up</i></a>`
-    : html``;
-  const navbar = html`<div class="navbar navbar-photo-browser"><div class="navbar-bg"></div><div class="navbar-inner navbar-inner-centered-title"><div class="left"><a class="link icon-only" data-on="click:ProfilePhotoBack"><i class="icon icon-back"></i></a></div><div class="title"><span class="photo-browser-current"></span> of <span class="photo-browser-total"></span></div><div class="right"><a class="link icon-only" data-on="click:ProfilePhotoDownload"><i class="icon f7-icons">arrow_down_to_line</i></a>${share}</div></div></div>`;
-  const opened: { photos: string[]; handle?: PhotoBrowserHandle } = { photos };
-  viewer = opened;
-  void openPhotoBrowser({
-    photos,
-    start,
-    navbar,
-    theme: "dark",
-    onClosed: () => {
-      if (viewer === opened) viewer = undefined;
-    },
-  }).then((handle) => {
-    opened.handle = handle;
-  });
-}
-
 /** The cover picture, alone. */
 export function ProfileCoverTapped(url: unknown): void {
-  if (typeof url === "string" && url !== "") openViewer([url], 0);
+  if (typeof url === "string" && url !== "") openPhotoViewer([url], 0);
 }
 
 /** The profile's photos, opened at position `p` (from 0). */
@@ -432,24 +409,5 @@ export function ViewTVPhotos(p: unknown): void {
   const photos = screen?.photos ?? mediaStrips(profileOf(chatState.curChatProf)).photos;
   const start = Number(p);
   if (!Number.isInteger(start) || start < 0 || start >= photos.length) return;
-  openViewer(photos, start);
-}
-
-function photoOnView(): string | undefined {
-  return viewer?.handle ? viewer.photos[viewer.handle.index] : undefined;
-}
-
-export function ProfilePhotoBack(): void {
-  ClickSnd();
-  viewer?.handle?.close();
-}
-
-export function ProfilePhotoDownload(): void {
-  const url = photoOnView();
-  if (url) runHandler("downloadFile", url);
-}
-
-export function ProfilePhotoShare(): void {
-  const url = photoOnView();
-  if (url) runHandler("ShareToOsPhoto", url);
+  openPhotoViewer(photos, start);
 }

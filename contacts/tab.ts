@@ -63,6 +63,8 @@ function errorText(reply: { errormsg?: unknown }): string {
 
 /** Runs whenever the Contacts tab is shown. */
 export function ContactPage(): void {
+  // This module can finish loading after the person has moved on to another tab, whose controls stay.
+  if (homePart("contacts")?.classList.contains("tab-active") === false) return;
   show(
     ["chatFab", "chatSearch", "chatSearchbar", "supportMenu", "walletMenu", "chatMenu", "contactsSyncing"],
     false,

@@ -2,9 +2,9 @@
 // plug-ins): a text also offers Share, which hands the share sheet the text a person reads with the app's link.
 import { rmSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
+import { chatIdBetween, openChat, say } from "./chat-kit.ts";
 import { buildPhoneApp, freshDeviceId, openSignedInPhone, phoneLaunchOptions } from "./phone-kit.ts";
 import { createSandboxUser, type SandboxUser } from "./session.ts";
-import { actAs, onScreen, tapHandler } from "./transfer-kit.ts";
 
 const INVITE = "https://get.zolvana.example/app";
 
@@ -27,20 +27,10 @@ test("Share in the phone app gives the sheet the readable text and the app's lin
   const other = await createSandboxUser({ name: "Isaac Kato" });
   const uobj = await openSignedInPhone(page, appDir, me, { deviceId: freshDeviceId("ca7e") });
   const user: SandboxUser = { ...me, uobj };
-  const found = await actAs(user, { action: "getchatidforcontact", userid: me.id, phone: other.phone });
-  const chatId = Number((found.data as { id?: unknown }).id);
-  const sent = await actAs(user, {
-    action: "chatmsg",
-    userid: me.id,
-    cc: 0,
-    chatid: chatId,
-    msg: "Meet at Caf&#xE9; Java<br>at noon",
-    rid: 0,
-  });
-  const id = Number(sent.data);
+  const chatId = await chatIdBetween(user, other);
+  const id = await say(user, chatId, "Meet at Caf&#xE9; Java<br>at noon");
 
-  await tapHandler(page, "loadChat", chatId);
-  const chat = onScreen(page, "chat");
+  const chat = await openChat(page, chatId);
   await chat.locator(`.dmsg_${id} #cm${id}`).click();
   const menu = page.locator(".popover.zv-msg-popover.modal-in");
   await expect(menu.locator(".zv-msg-action .item-title")).toHaveText([

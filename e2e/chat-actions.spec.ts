@@ -1,39 +1,14 @@
 // A message's actions and the conversation menu between real people against the real server: reply, forward
 // into another conversation, copy as readable text, delete one's own (gone for both) and another's (hidden for
 // oneself only), a delete that fails coming back, and mute and block from the menu (a blocked chat refuses).
-import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { decryptText } from "../client/cipher.ts";
-import type { SandboxUser } from "./session.ts";
-import { actAs, expectError, onScreen, person, saveContact, tapHandler } from "./transfer-kit.ts";
+import { chatIdBetween, firstPage, openChat, people, recordActions, type Side, say } from "./chat-kit.ts";
+import { actAs, expectError, onScreen, saveContact, tapHandler } from "./transfer-kit.ts";
 import { serverKeys } from "./wire.ts";
 
-interface Side {
-  page: Page;
-  user: SandboxUser;
-}
-
-async function people(browser: Browser, names: string[]): Promise<Side[]> {
-  const sides: Side[] = [];
-  for (const name of names) {
-    const context = await browser.newContext({ permissions: ["clipboard-read", "clipboard-write"] });
-    const page = await context.newPage();
-    sides.push({ page, user: await person(page, { name }) });
-  }
-  return sides;
-}
-
-async function chatIdBetween(me: SandboxUser, other: SandboxUser): Promise<number> {
-  const reply = await actAs(me, { action: "getchatidforcontact", userid: me.id, phone: other.phone });
-  const id = Number((reply.data as { id?: unknown } | undefined)?.id);
-  if (!(id > 0)) throw new Error(`no chat id: ${String(reply.errormsg)}`);
-  return id;
-}
-
-async function say(user: SandboxUser, chatId: number, msg: string): Promise<number> {
-  const reply = await actAs(user, { action: "chatmsg", userid: user.id, cc: 0, chatid: chatId, msg, rid: 0 });
-  if (Number(reply.success) !== 1) throw new Error(`chatmsg refused: ${String(reply.errormsg)}`);
-  return Number(reply.data);
-}
+// Copy is read back from the clipboard.
+const CLIPBOARD = { permissions: ["clipboard-read", "clipboard-write"] };
 
 interface Drawn {
   id: number;
@@ -42,20 +17,6 @@ interface Drawn {
   isHidden?: unknown;
   forwardId?: unknown;
   replyId?: unknown;
-}
-
-/** The messages of the first page as the server draws them for `user`. */
-async function pageOf(user: SandboxUser, chatId: number): Promise<Drawn[]> {
-  const reply = await actAs(user, { action: "fetchchatmsg", userid: user.id, chatid: chatId });
-  const days = (reply.data ?? {}) as Record<string, (Drawn | null)[] | null>;
-  return Object.values(days).flatMap((list) => (list ?? []).filter((m): m is Drawn => m !== null));
-}
-
-async function openChat(page: Page, chatId: number): Promise<Locator> {
-  await tapHandler(page, "loadChat", chatId);
-  const chat = onScreen(page, "chat");
-  await expect(chat.locator("#cTitle .zv-chat-name")).not.toBeEmpty();
-  return chat;
 }
 
 /** Opens the menu of the bubble of message `id`. */
@@ -77,33 +38,14 @@ async function toast(page: Page, text: string): Promise<void> {
   await expect(page.locator(".toast.modal-in", { hasText: text })).toBeVisible();
 }
 
-/** The actions the page sends through the channel, read from its encrypted requests. */
-function recordActions(page: Page): { action: string; [field: string]: unknown }[] {
-  const keys = serverKeys();
-  const seen: { action: string }[] = [];
-  page.on("request", (req) => {
-    if (!req.url().includes("/api/jsonp.php")) return;
-    const enc = new URLSearchParams(req.postData() ?? "").get("enc_request");
-    if (!enc) return;
-    try {
-      seen.push(JSON.parse(decryptText(keys.consumerSecret, enc)) as { action: string });
-    } catch {
-      // not a channel request
-    }
-  });
-  return seen;
-}
-
 test.describe("message actions", () => {
   test("reply, forward, copy, and delete one's own and another's message", async ({ browser }) => {
     test.setTimeout(120_000);
-    const [a, b, c, d, e] = (await people(browser, [
-      "Agnes Akello",
-      "Benon Byaruhanga",
-      "Cissy Nakato",
-      "Dora Blocksme",
-      "Edgar Blocked",
-    ])) as [Side, Side, Side, Side, Side];
+    const [a, b, c, d, e] = (await people(
+      browser,
+      ["Agnes Akello", "Benon Byaruhanga", "Cissy Nakato", "Dora Blocksme", "Edgar Blocked"],
+      CLIPBOARD,
+    )) as [Side, Side, Side, Side, Side];
     await saveContact(a.user, "Benon", b.user.phone);
     await saveContact(a.user, "Cissy", c.user.phone);
     const withB = await chatIdBetween(a.user, b.user);
@@ -158,7 +100,7 @@ test.describe("message actions", () => {
     await expect(preview).toBeHidden();
     const replyId = Number((await reply.getAttribute("data-msg-id")) ?? 0);
     await expect
-      .poll(async () => (await pageOf(b.user, withB)).find((m) => m.id === replyId)?.replyId)
+      .poll(async () => (await firstPage<Drawn>(b.user, withB)).find((m) => m.id === replyId)?.replyId)
       .toBe(fromB);
 
     // A reply begun and then left behind with the page does not carry over into the next opening.
@@ -175,7 +117,9 @@ test.describe("message actions", () => {
     await expect(plain).toHaveClass(/dmsg_[1-9]\d*/);
     await expect(plain.locator(".zv-quote")).toHaveCount(0);
     const plainId = Number((await plain.getAttribute("data-msg-id")) ?? 0);
-    expect(Number((await pageOf(b.user, withB)).find((m) => m.id === plainId)?.replyId ?? 0)).toBe(0);
+    expect(Number((await firstPage<Drawn>(b.user, withB)).find((m) => m.id === plainId)?.replyId ?? 0)).toBe(
+      0,
+    );
 
     // Forward B's message into the conversation with C: the picker lists it, and that conversation opens.
     menu = await messageMenu(a.page, chat, fromB);
@@ -196,7 +140,7 @@ test.describe("message actions", () => {
     const forwarded = onScreen(a.page, "chat").locator(".message-sent .zv-forward");
     await expect(forwarded).toContainText("Forwarded");
     await expect(forwarded).toContainText("Café at six");
-    const atC = await pageOf(c.user, withC);
+    const atC = await firstPage<Drawn>(c.user, withC);
     expect(atC.some((m) => Number(m.forwardId) === fromB)).toBe(true);
 
     // Back to B. Deleting one's own message removes it for both sides.
@@ -221,15 +165,15 @@ test.describe("message actions", () => {
     await menu.getByText("Delete", { exact: true }).click();
     await confirm(a.page, "delete this chat message", "Yes");
     await expect(again.locator(`.dmsg_${fromB}`)).toHaveCount(0);
-    const mine = (await pageOf(a.user, withB)).find((m) => m.id === fromB);
+    const mine = (await firstPage<Drawn>(a.user, withB)).find((m) => m.id === fromB);
     expect(Number(mine?.isHidden)).toBe(1);
-    const theirs = (await pageOf(b.user, withB)).find((m) => m.id === fromB);
+    const theirs = (await firstPage<Drawn>(b.user, withB)).find((m) => m.id === fromB);
     expect(theirs).toBeDefined();
     expect(Number(theirs?.deleted ?? 0)).toBe(0);
   });
 
   test("a delete that does not reach the server puts the bubble back", async ({ browser }) => {
-    const [a, b] = (await people(browser, ["Daniel Mukasa", "Eva Namutebi"])) as [Side, Side];
+    const [a, b] = (await people(browser, ["Daniel Mukasa", "Eva Namutebi"], CLIPBOARD)) as [Side, Side];
     const chatId = await chatIdBetween(a.user, b.user);
     const id = await say(a.user, chatId, "keep me");
     const chat = await openChat(a.page, chatId);
@@ -251,14 +195,14 @@ test.describe("message actions", () => {
     await confirm(a.page, "delete this chat message", "Yes");
     await expectError(a.page, /Verify Network|connection/);
     await expect(chat.locator(`.dmsg_${id}`)).toBeVisible();
-    expect((await pageOf(b.user, chatId)).some((m) => m.id === id)).toBe(true);
+    expect((await firstPage<Drawn>(b.user, chatId)).some((m) => m.id === id)).toBe(true);
   });
 });
 
 test.describe("the conversation menu", () => {
   test("mute and block from the menu; a blocked chat refuses to send", async ({ browser }) => {
     test.setTimeout(120_000);
-    const [a, b] = (await people(browser, ["Faith Atim", "Godfrey Ssali"])) as [Side, Side];
+    const [a, b] = (await people(browser, ["Faith Atim", "Godfrey Ssali"], CLIPBOARD)) as [Side, Side];
     await saveContact(a.user, "Godfrey", b.user.phone);
     const chatId = await chatIdBetween(a.user, b.user);
     await say(b.user, chatId, "hello Faith");

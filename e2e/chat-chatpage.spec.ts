@@ -1,72 +1,17 @@
 // The chat page between two people in two browsers against the real server: opening a conversation, a text
 // with a link and markup characters reaching the other side through its poll, the read ticks, older pages,
 // the poll stopping when the page is left, and a blocked conversation refusing to send.
-import { type Browser, expect, type Page, test } from "@playwright/test";
-import { decryptText } from "../client/cipher.ts";
-import type { SandboxUser } from "./session.ts";
+import { expect, test } from "@playwright/test";
+import { chatIdBetween, openChat, recordActions, say, twoPeople } from "./chat-kit.ts";
 import {
   actAs,
   expectError,
   figuresExpire,
   onScreen,
   openContactsTab,
-  person,
   saveContact,
   tapHandler,
 } from "./transfer-kit.ts";
-import { serverKeys } from "./wire.ts";
-
-interface Side {
-  page: Page;
-  user: SandboxUser;
-}
-
-async function twoPeople(browser: Browser, a: string, b: string): Promise<{ a: Side; b: Side }> {
-  const sides: Side[] = [];
-  for (const name of [a, b]) {
-    const page = await (await browser.newContext()).newPage();
-    sides.push({ page, user: await person(page, { name }) });
-  }
-  return { a: sides[0] as Side, b: sides[1] as Side };
-}
-
-async function chatIdBetween(me: SandboxUser, other: SandboxUser): Promise<number> {
-  const reply = await actAs(me, { action: "getchatidforcontact", userid: me.id, phone: other.phone });
-  const id = Number((reply.data as { id?: unknown } | undefined)?.id);
-  if (!(id > 0)) throw new Error(`no chat id: ${String(reply.errormsg)}`);
-  return id;
-}
-
-/** Opens the conversation the way every list does, and waits for its first page. */
-async function openChat(page: Page, chatId: number) {
-  await tapHandler(page, "loadChat", chatId);
-  const chat = onScreen(page, "chat");
-  await expect(chat.locator("#cTitle .zv-chat-name")).not.toBeEmpty();
-  return chat;
-}
-
-async function say(user: SandboxUser, chatId: number, msg: string): Promise<number> {
-  const reply = await actAs(user, { action: "chatmsg", userid: user.id, cc: 0, chatid: chatId, msg, rid: 0 });
-  if (Number(reply.success) !== 1) throw new Error(`chatmsg refused: ${String(reply.errormsg)}`);
-  return Number(reply.data);
-}
-
-/** The actions the page sends through the channel, read from its encrypted requests. */
-function recordActions(page: Page): string[] {
-  const keys = serverKeys();
-  const seen: string[] = [];
-  page.on("request", (req) => {
-    if (!req.url().includes("/api/jsonp.php")) return;
-    const enc = new URLSearchParams(req.postData() ?? "").get("enc_request");
-    if (!enc) return;
-    try {
-      seen.push(String((JSON.parse(decryptText(keys.consumerSecret, enc)) as { action?: unknown }).action));
-    } catch {
-      // not a channel request
-    }
-  });
-  return seen;
-}
 
 test.describe("the chat page", () => {
   test("a text with a link and markup reaches the other side, and its ticks turn blue once seen", async ({
@@ -164,14 +109,16 @@ test.describe("the chat page", () => {
       timeout: 10_000,
     });
     await expect(chat.locator(".message-received")).toHaveCount(40);
-    expect(actions.filter((x) => x === "fetchchatmsgnext")).toHaveLength(1);
+    expect(actions.filter((x) => x.action === "fetchchatmsgnext")).toHaveLength(1);
 
-    await expect.poll(() => actions.includes("fetchlatestgmsgs"), { timeout: 12_000 }).toBe(true);
+    await expect
+      .poll(() => actions.some((x) => x.action === "fetchlatestgmsgs"), { timeout: 12_000 })
+      .toBe(true);
     await chat.locator(".navbar a.back").click();
     await expect(onScreen(a.page, "home")).toBeVisible();
-    const sentBefore = actions.filter((x) => x === "fetchlatestgmsgs").length;
+    const sentBefore = actions.filter((x) => x.action === "fetchlatestgmsgs").length;
     await a.page.waitForTimeout(11_000);
-    expect(actions.filter((x) => x === "fetchlatestgmsgs").length).toBe(sentBefore);
+    expect(actions.filter((x) => x.action === "fetchlatestgmsgs").length).toBe(sentBefore);
   });
 
   test("a blocked conversation refuses to send", async ({ browser }) => {

@@ -3,8 +3,8 @@
 // the group for money, and B approves the request from its card; every member sees the transfer.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
-import Database from "better-sqlite3";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { fromDatabase, openConversation, people, type Side } from "./chat-kit.ts";
 import type { SandboxUser } from "./session.ts";
 import {
   actAs,
@@ -13,38 +13,21 @@ import {
   figuresExpire,
   onScreen,
   openContactsTab,
-  person,
   saveContact,
   topPopup,
 } from "./transfer-kit.ts";
 import { baseUrl, sandboxPost } from "./wire.ts";
 
-interface Side {
-  page: Page;
-  user: SandboxUser;
-}
-
-async function people(browser: Browser, names: string[]): Promise<Side[]> {
-  const sides: Side[] = [];
-  for (const name of names) {
-    const page = await (await browser.newContext()).newPage();
-    sides.push({ page, user: await person(page, { name }) });
-  }
-  return sides;
-}
-
 const FACE = readFileSync(join(import.meta.dirname, "fixtures", "face.png"));
 
 function groupRow(chatId: number): { name: string; picture: string } {
-  const db = new Database(join(process.env.E2E_DATA_DIR ?? "", "e2e.db"), { readonly: true });
-  try {
-    return db.prepare("SELECT name, picture FROM groups WHERE chatId = ?").get(chatId) as {
-      name: string;
-      picture: string;
-    };
-  } finally {
-    db.close();
-  }
+  return fromDatabase(
+    (db) =>
+      db.prepare("SELECT name, picture FROM groups WHERE chatId = ?").get(chatId) as {
+        name: string;
+        picture: string;
+      },
+  );
 }
 
 /** A group made through the upload address, as A's app would post it. */
@@ -64,26 +47,14 @@ async function madeGroup(a: Side, members: SandboxUser[], name: string): Promise
 }
 
 function groupChatId(name: string): number {
-  const db = new Database(join(process.env.E2E_DATA_DIR ?? "", "e2e.db"), { readonly: true });
-  try {
-    const row = db.prepare("SELECT chatId FROM groups WHERE name = ? ORDER BY id DESC").get(name) as
-      | { chatId: number }
-      | undefined;
-    if (!row) throw new Error(`no group named ${name}`);
-    return row.chatId;
-  } finally {
-    db.close();
-  }
-}
-
-async function openConversation(page: Page, name: string): Promise<Locator> {
-  await page.goto(`${baseUrl()}/v3/`);
-  await expect(onScreen(page, "home")).toBeVisible();
-  await page.locator("#tabChat").click();
-  await onScreen(page, "home").locator("#chatList li", { hasText: name }).first().click();
-  const chat = onScreen(page, "chat");
-  await expect(chat).toBeVisible();
-  return chat;
+  const row = fromDatabase(
+    (db) =>
+      db.prepare("SELECT chatId FROM groups WHERE name = ? ORDER BY id DESC").get(name) as
+        | { chatId: number }
+        | undefined,
+  );
+  if (!row) throw new Error(`no group named ${name}`);
+  return row.chatId;
 }
 
 /** From the open group conversation: its profile, then the participants screen. */
@@ -93,8 +64,7 @@ async function openParticipants(page: Page): Promise<Locator> {
   await chat.locator("#cTitle").click();
   const profile = onScreen(page, "viewchatprofile");
   await expect(profile.locator(".zv-cp-count")).toContainText("Participants");
-  // The profile's members preview sits over the count line while it settles; the tap goes to the link.
-  await profile.locator(".zv-cp-count").dispatchEvent("click");
+  await profile.locator(".zv-cp-count").click();
   const members = onScreen(page, "groupmembers");
   await expect(members).toBeVisible();
   return members;

@@ -1,8 +1,7 @@
 // The Chat tab's conversation list, the care console and the support entry, and the new-chat picker, against
 // the real server: the other side writes through the channel as itself.
-import { randomBytes } from "node:crypto";
 import { expect, type Page, test } from "@playwright/test";
-import { createSandboxUser } from "./session.ts";
+import { callAs, chatIdBetween, write, writer } from "./chat-kit.ts";
 import {
   figuresExpire,
   onScreen,
@@ -12,42 +11,6 @@ import {
   tapHandler,
   topPopup,
 } from "./transfer-kit.ts";
-import { channelCall, type Envelope, sandboxPost, serverKeys } from "./wire.ts";
-
-interface Writer {
-  id: number;
-  phone: string;
-  fingerprint: string;
-}
-
-/** A user with a bound device of its own and no browser. */
-async function writer(fields: Record<string, unknown>): Promise<Writer> {
-  const user = await createSandboxUser(fields);
-  const fingerprint = randomBytes(16).toString("hex");
-  await sandboxPost("bind", { userid: user.id, fingerprint });
-  return { id: user.id, phone: user.phone, fingerprint };
-}
-
-async function as(w: Writer, request: Envelope): Promise<Envelope> {
-  const reply = await channelCall(serverKeys(), {
-    controller: "user",
-    ...request,
-    userid: w.id,
-    fingerprint: w.fingerprint,
-  });
-  if (Number(reply.success) !== 1)
-    throw new Error(`${String(request.action)} refused: ${String(reply.errormsg)}`);
-  return reply;
-}
-
-async function write(w: Writer, chatid: number, ...texts: string[]): Promise<void> {
-  for (const msg of texts) await as(w, { action: "chatmsg", chatid, msg });
-}
-
-async function chatWith(w: Writer, phone: string): Promise<number> {
-  const reply = await as(w, { action: "getchatidforcontact", phone });
-  return Number((reply.data as { id: unknown }).id);
-}
 
 async function openChatTab(page: Page) {
   await page.locator("#tabChat").click();
@@ -65,7 +28,7 @@ test.describe("conversation lists", () => {
   }) => {
     const a = await person(page, { name: "Amina Okello" });
     const b = await writer({ name: "Brian Otim" });
-    const chatid = await chatWith(b, a.phone);
+    const chatid = await chatIdBetween(b, a);
     await write(b, chatid, "hello", "are you there?", "<b>not bold</b> &amp; more");
     await listExpires(page);
 
@@ -107,8 +70,8 @@ test.describe("conversation lists", () => {
     const a = await person(page, { name: "Amina Okello" });
     const b = await writer({ name: "Brian Otim" });
     const c = await writer({ name: "Carol Nambi" });
-    await write(b, await chatWith(b, a.phone), "invoice attached");
-    await write(c, await chatWith(c, a.phone), "lunch?");
+    await write(b, await chatIdBetween(b, a), "invoice attached");
+    await write(c, await chatIdBetween(c, a), "lunch?");
     await listExpires(page);
 
     const tab = await openChatTab(page);
@@ -138,7 +101,7 @@ test.describe("conversation lists", () => {
 test.describe("customer care", () => {
   test("staff answer from the console as the support account; care mode ends back home", async ({ page }) => {
     const customer = await writer({ name: "Carol Customer" });
-    const stats = await as(customer, { action: "getstats", cc: "UG" });
+    const stats = await callAs(customer, { action: "getstats", cc: "UG" });
     const supportChat = Number((stats.data as { supportChatId: unknown }).supportChatId);
     expect(supportChat).toBeGreaterThan(0);
     await write(customer, supportChat, "my deposit is missing");
@@ -158,7 +121,7 @@ test.describe("customer care", () => {
     // Still in care mode: the card goes out for the support account, into the customer's conversation.
     await tapHandler(page, "ShareContact", "Help Desk", "256700000999", supportChat);
     await expect(page.locator(".toast", { hasText: "Contact Shared" })).toBeVisible();
-    const seen = await as(customer, { action: "fetchconversations" });
+    const seen = await callAs(customer, { action: "fetchconversations" });
     const supportRow = (seen.data as { id: number; lastMsg: unknown; unseen: unknown }[]).find(
       (r) => Number(r.id) === supportChat,
     );
@@ -190,11 +153,10 @@ test.describe("new-chat picker", () => {
     const b = await writer({ name: "Brian Otim" });
     const blocked = await writer({ name: "Bad Actor" });
     const a = await person(page, { name: "Amina Okello" });
-    const au = { id: a.id, phone: a.phone, fingerprint: String(a.uobj.fingerprint) };
     await saveContact(a, "Brian", b.phone);
     await saveContact(a, "Blocked Guy", blocked.phone);
     await saveContact(a, "Not A Member", "256789999123");
-    await as(au, { action: "blockchat", phone: blocked.phone });
+    await callAs(a, { action: "blockchat", phone: blocked.phone });
 
     await openChatTab(page);
     await onScreen(page, "home").locator("#chatFab a").click();
@@ -240,8 +202,8 @@ test.describe("sharing a contact card", () => {
     await expect(page.locator(".toast", { hasText: "Contact Shared" })).toBeVisible();
     await expect(onScreen(page, "chat")).toBeVisible();
 
-    const chatid = await chatWith(brian, a.phone);
-    const first = await as(brian, { action: "fetchchatmsg", chatid });
+    const chatid = await chatIdBetween(brian, a);
+    const first = await callAs(brian, { action: "fetchchatmsg", chatid });
     const messages = Object.values(first.data as Record<string, { msgtype: unknown; data?: string }[] | null>)
       .flatMap((day) => day ?? [])
       .filter((m) => Number(m.msgtype) === 7);

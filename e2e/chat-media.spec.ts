@@ -2,14 +2,9 @@
 // sent from the browser's file inputs, the pending bubbles taking the stored messages' marks, the other side
 // receiving both through its poll, the photo opening the photo browser, and the gallery listing both.
 import { deflateSync } from "node:zlib";
-import { type Browser, expect, type Page, test } from "@playwright/test";
-import type { SandboxUser } from "./session.ts";
-import { actAs, expectError, onScreen, person, tapHandler } from "./transfer-kit.ts";
-
-interface Side {
-  page: Page;
-  user: SandboxUser;
-}
+import { expect, test } from "@playwright/test";
+import { chatIdBetween, openChat, twoPeople } from "./chat-kit.ts";
+import { expectError, onScreen, tapHandler } from "./transfer-kit.ts";
 
 /** A plain 120 by 80 PNG, large enough to tap. */
 function png(width = 120, height = 80): Buffer {
@@ -46,29 +41,6 @@ function png(width = 120, height = 80): Buffer {
 }
 const PNG = png();
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n");
-
-async function twoPeople(browser: Browser, a: string, b: string): Promise<{ a: Side; b: Side }> {
-  const sides: Side[] = [];
-  for (const name of [a, b]) {
-    const page = await (await browser.newContext()).newPage();
-    sides.push({ page, user: await person(page, { name }) });
-  }
-  return { a: sides[0] as Side, b: sides[1] as Side };
-}
-
-async function chatIdBetween(me: SandboxUser, other: SandboxUser): Promise<number> {
-  const reply = await actAs(me, { action: "getchatidforcontact", userid: me.id, phone: other.phone });
-  const id = Number((reply.data as { id?: unknown } | undefined)?.id);
-  if (!(id > 0)) throw new Error(`no chat id: ${String(reply.errormsg)}`);
-  return id;
-}
-
-async function openChat(page: Page, chatId: number) {
-  await tapHandler(page, "loadChat", chatId);
-  const chat = onScreen(page, "chat");
-  await expect(chat.locator("#cTitle .zv-chat-name")).not.toBeEmpty();
-  return chat;
-}
 
 test.describe("files in a conversation", () => {
   test("a photo and a document sent from the browser reach the other side and its gallery", async ({

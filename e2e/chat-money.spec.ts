@@ -2,10 +2,8 @@
 // the conversation, accepts the request card with the PIN and sees the receipt; both balances agree and A's
 // conversation shows the transfer. A paid request cannot be paid twice, a wrong PIN moves nothing, and a
 // request its writer cancels leaves both conversations.
-import { join } from "node:path";
-import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
-import Database from "better-sqlite3";
-import type { SandboxUser } from "./session.ts";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { fromDatabase, openConversation, type Side, twoPeople } from "./chat-kit.ts";
 import {
   actAs,
   balanceOf,
@@ -15,35 +13,17 @@ import {
   newestRequestMessage,
   onScreen,
   openContactsTab,
-  person,
   saveContact,
   tapHandler,
   topPopup,
 } from "./transfer-kit.ts";
-import { baseUrl, sandboxPost } from "./wire.ts";
-
-interface Side {
-  page: Page;
-  user: SandboxUser;
-}
-
-async function twoPeople(browser: Browser): Promise<{ a: Side; b: Side }> {
-  const sides: Side[] = [];
-  for (const name of ["Amina Okello", "Brian Otim"]) {
-    const page = await (await browser.newContext()).newPage();
-    sides.push({ page, user: await person(page, { name }) });
-  }
-  return { a: sides[0]!, b: sides[1]! };
-}
+import { sandboxPost } from "./wire.ts";
 
 function chatIdOf(messageId: number): number {
-  const db = new Database(join(process.env.E2E_DATA_DIR ?? "", "e2e.db"), { readonly: true });
-  try {
-    const row = db.prepare("SELECT chatId FROM messages WHERE id = ?").get(messageId) as { chatId: number };
-    return row.chatId;
-  } finally {
-    db.close();
-  }
+  const row = fromDatabase(
+    (db) => db.prepare("SELECT chatId FROM messages WHERE id = ?").get(messageId) as { chatId: number },
+  );
+  return row.chatId;
 }
 
 /** A asks B for money from the Contacts tab, as a person does. */
@@ -58,17 +38,6 @@ async function requestFromContacts(a: Side, contact: string, amount: string, rea
   await popup.locator(".zv-continue").click();
   await expect(a.page.locator(".toast.modal-in")).toContainText("Request sent successfully");
   await expect(popup).toBeHidden();
-}
-
-/** Opens the conversation with `name` from the Chat tab's list. */
-async function openConversation(page: Page, name: string): Promise<Locator> {
-  await page.goto(`${baseUrl()}/v3/`);
-  await expect(onScreen(page, "home")).toBeVisible();
-  await page.locator("#tabChat").click();
-  await onScreen(page, "home").locator("#chatList li", { hasText: name }).first().click();
-  const chat = onScreen(page, "chat");
-  await expect(chat).toBeVisible();
-  return chat;
 }
 
 async function acceptCard(page: Page, card: Locator, pin: string): Promise<void> {
@@ -91,7 +60,7 @@ test.describe("money in a conversation", () => {
   test("B accepts A's request card with the PIN; receipts, balances and both conversations agree", async ({
     browser,
   }) => {
-    const { a, b } = await twoPeople(browser);
+    const { a, b } = await twoPeople(browser, "Amina Okello", "Brian Otim");
     await sandboxPost("fund", { userid: b.user.id, amount: 50_000 });
     await saveContact(a.user, "Brian", b.user.phone);
     await figuresExpire(a.page);
@@ -151,7 +120,7 @@ test.describe("money in a conversation", () => {
   test("a wrong PIN moves nothing, and a request its writer cancels leaves both conversations", async ({
     browser,
   }) => {
-    const { a, b } = await twoPeople(browser);
+    const { a, b } = await twoPeople(browser, "Amina Okello", "Brian Otim");
     await sandboxPost("fund", { userid: b.user.id, amount: 10_000 });
     await saveContact(a.user, "Brian", b.user.phone);
     await saveContact(b.user, "Amina", a.user.phone);

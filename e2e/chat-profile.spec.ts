@@ -2,35 +2,14 @@
 // conversation and taps its title. A (who has B as a contact) sees B's card with the phone links, "Share"
 // and the transfer as money out; B sees A's approval badge, "Add to contacts" and the same transfer as money
 // in. A mutes and unmutes, then blocks B: B's profile of A loses last seen and badge, and A unblocks again.
-import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
-import type { SandboxUser } from "./session.ts";
-import { actAs, figuresExpire, onScreen, person, saveContact, topPopup } from "./transfer-kit.ts";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { openConversation, twoPeople } from "./chat-kit.ts";
+import { actAs, figuresExpire, onScreen, saveContact, topPopup } from "./transfer-kit.ts";
+
+// A's profile is approved, so B sees the badge until A blocks B.
+const AMINA = { name: "Amina Okello", approvalStatus: 2 };
+
 import { baseUrl, sandboxPost } from "./wire.ts";
-
-interface Side {
-  page: Page;
-  user: SandboxUser;
-}
-
-async function twoPeople(browser: Browser): Promise<{ a: Side; b: Side }> {
-  const sides: Side[] = [];
-  // A's profile is approved, so B sees the badge until A blocks B.
-  for (const fields of [{ name: "Amina Okello", approvalStatus: 2 }, { name: "Brian Otim" }]) {
-    const page = await (await browser.newContext()).newPage();
-    sides.push({ page, user: await person(page, fields) });
-  }
-  return { a: sides[0]!, b: sides[1]! };
-}
-
-async function openConversation(page: Page, name: string): Promise<Locator> {
-  await page.goto(`${baseUrl()}/v3/`);
-  await expect(onScreen(page, "home")).toBeVisible();
-  await page.locator("#tabChat").click();
-  await onScreen(page, "home").locator("#chatList li", { hasText: name }).first().click();
-  const chat = onScreen(page, "chat");
-  await expect(chat).toBeVisible();
-  return chat;
-}
 
 /** Taps the chat's title bar and waits for the profile to have its server data. */
 async function openProfile(page: Page): Promise<Locator> {
@@ -56,7 +35,7 @@ test.describe("chat profile", () => {
   test("each side sees the other's card and the money between them; mute, block and their undoing", async ({
     browser,
   }) => {
-    const { a, b } = await twoPeople(browser);
+    const { a, b } = await twoPeople(browser, AMINA, "Brian Otim");
     await sandboxPost("fund", { userid: a.user.id, amount: 20_000 });
     await saveContact(a.user, "Brian", b.user.phone);
     const sent = await actAs(a.user, {
@@ -140,7 +119,7 @@ test.describe("chat profile", () => {
   test("a group's profile: the admin's entries and add icon, a member's mute toggle, members and group money", async ({
     browser,
   }) => {
-    const { a, b } = await twoPeople(browser);
+    const { a, b } = await twoPeople(browser, AMINA, "Brian Otim");
     const name = `Trip ${Date.now() % 100000}`;
     const made = await a.page.request.post(`${baseUrl()}/api/groupupload.php`, {
       form: {

@@ -3,10 +3,9 @@
 // read from the device and sent.
 import { rmSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
+import { chatIdBetween, firstPage, say, type Writer, writer } from "./chat-kit.ts";
 import { buildPhoneApp, freshDeviceId, openSignedInPhone, phoneLaunchOptions } from "./phone-kit.ts";
-import { createSandboxUser } from "./session.ts";
 import { onScreen, tapHandler, topPopup } from "./transfer-kit.ts";
-import { channelCall, type Envelope, sandboxPost, serverKeys } from "./wire.ts";
 
 test.use({ launchOptions: phoneLaunchOptions });
 
@@ -20,39 +19,22 @@ test.afterAll(() => {
   if (appDir) rmSync(appDir, { recursive: true, force: true });
 });
 
-interface Member {
-  user: { id: number; phone: string };
-  device: string;
-}
-
-async function member(name: string): Promise<Member> {
-  const device = freshDeviceId("face");
-  const user = await createSandboxUser({ name });
-  await sandboxPost("bind", { userid: user.id, fingerprint: device });
-  return { user, device };
-}
-
-const call = (m: Member, request: Envelope) =>
-  channelCall(serverKeys(), { controller: "user", ...request, userid: m.user.id, fingerprint: m.device });
+/** A user bound to a device id the fake bridge can report. */
+const member = (name: string) => writer({ name }, freshDeviceId("face"));
 
 /** A one-to-one conversation of the two, with a first message so that it shows in both lists. */
-async function conversation(a: Member, b: Member, hello: string): Promise<number> {
-  const reply = await call(a, { action: "getchatidforcontact", phone: b.user.phone });
-  const chatId = Number((reply.data as { id?: unknown }).id);
-  expect(chatId).toBeGreaterThan(0);
-  expect((await call(b, { action: "chatmsg", cc: 0, chatid: chatId, msg: hello, rid: 0 })).success).toBe(1);
+async function conversation(a: Writer, b: Writer, hello: string): Promise<number> {
+  const chatId = await chatIdBetween(a, b);
+  await say(b, chatId, hello);
   return chatId;
 }
 
 type Stored = { msgtype: number | string; msg: string; data: string; userid: number };
 
-async function messagesOf(m: Member, chatId: number): Promise<Stored[]> {
-  const reply = await call(m, { action: "fetchchatmsg", chatid: chatId });
-  return Object.values((reply.data ?? {}) as Record<string, Stored[]>).flat();
-}
+const messagesOf = (m: Writer, chatId: number) => firstPage<Stored>(m, chatId);
 
-async function openPhoneOf(page: Page, m: Member, bridge: Parameters<typeof openSignedInPhone>[3]["bridge"]) {
-  await openSignedInPhone(page, appDir, m.user, { deviceId: m.device, bridge });
+async function openPhoneOf(page: Page, m: Writer, bridge: Parameters<typeof openSignedInPhone>[3]["bridge"]) {
+  await openSignedInPhone(page, appDir, m, { deviceId: m.fingerprint, bridge });
 }
 
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n").toString("base64");
@@ -96,7 +78,7 @@ test("a shared-in file goes through the picker into the chosen conversation only
     .toBe(1);
   const doc = (await messagesOf(ann, annChat)).find((m) => Number(m.msgtype) === 6) as Stored;
   expect(JSON.parse(doc.data)).toMatchObject({ name: "report.pdf" });
-  expect(doc.userid).toBe(me.user.id);
+  expect(doc.userid).toBe(me.id);
   expect((await messagesOf(bob, bobChat)).map((m) => Number(m.msgtype))).toEqual([1]);
 
   // Backing out of the picker leaves nothing waiting: the next conversation opened gets nothing.

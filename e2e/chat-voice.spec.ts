@@ -1,10 +1,10 @@
 // Voice notes between two people in two browsers against the real server: Chromium's fake microphone is held
 // to record, the note is encoded and uploaded on release, its bubble takes the stored message's marks, and
 // the other side receives it through the poll and plays it.
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { chatIdBetween, openChat, twoPeople } from "./chat-kit.ts";
 import { phoneLaunchOptions } from "./phone-kit.ts";
-import type { SandboxUser } from "./session.ts";
-import { actAs, onScreen, person, saveContact, tapHandler } from "./transfer-kit.ts";
+import { saveContact } from "./transfer-kit.ts";
 
 test.use({
   launchOptions: {
@@ -18,45 +18,19 @@ test.use({
   },
 });
 
-interface Side {
-  page: Page;
-  user: SandboxUser;
-}
-
-async function twoPeople(browser: Browser, a: string, b: string): Promise<{ a: Side; b: Side }> {
-  const sides: Side[] = [];
-  for (const name of [a, b]) {
-    // The mic button's hold is the screens framework's tap-hold, which comes from touches.
-    const context = await browser.newContext({ hasTouch: true });
-    await context.grantPermissions(["microphone"]);
-    const page = await context.newPage();
-    sides.push({ page, user: await person(page, { name }) });
-  }
-  return { a: sides[0] as Side, b: sides[1] as Side };
-}
-
-async function chatIdBetween(me: SandboxUser, other: SandboxUser): Promise<number> {
-  const reply = await actAs(me, { action: "getchatidforcontact", userid: me.id, phone: other.phone });
-  const id = Number((reply.data as { id?: unknown } | undefined)?.id);
-  if (!(id > 0)) throw new Error(`no chat id: ${String(reply.errormsg)}`);
-  return id;
-}
-
-async function openChat(page: Page, chatId: number) {
-  await tapHandler(page, "loadChat", chatId);
-  const chat = onScreen(page, "chat");
-  await expect(chat.locator("#cTitle .zv-chat-name")).not.toBeEmpty();
-  return chat;
-}
+// The mic button's hold is the screens framework's tap-hold, which comes from touches.
+const VOICE = { hasTouch: true, permissions: ["microphone"] };
 
 test("a held mic button records a voice note that the other side receives and plays", async ({ browser }) => {
   test.setTimeout(90_000);
-  const { a, b } = await twoPeople(browser, "Esther Nakato", "Frank Ouma");
+  const { a, b } = await twoPeople(browser, "Esther Nakato", "Frank Ouma", VOICE);
   await saveContact(a.user, "Frank", b.user.phone);
   const chatId = await chatIdBetween(a.user, b.user);
   const bChat = await openChat(b.page, chatId);
   const aChat = await openChat(a.page, chatId);
 
+  const errors: string[] = [];
+  a.page.on("pageerror", (e) => errors.push(e.message));
   const uploads: string[] = [];
   a.page.on("request", (r) => {
     if (r.url().endsWith("/api/voiceupload.php")) uploads.push(r.method());
@@ -107,4 +81,16 @@ test("a held mic button records a voice note that the other side receives and pl
   // A's own poll does not draw the note a second time.
   await a.page.waitForTimeout(5000);
   await expect(aChat.locator(".zv-voice-bubble")).toHaveCount(1);
+
+  // A mouse hold records too (the framework's own hold comes from touches only).
+  await a.page.mouse.move(point.x, point.y);
+  await a.page.mouse.down();
+  await expect(toast).toContainText("Recording", { timeout: 10_000 });
+  await a.page.waitForTimeout(2000);
+  await a.page.mouse.up();
+  await expect(aChat.locator(".message-sent.zv-voice-bubble")).toHaveCount(2);
+  await expect(aChat.locator(".message-sent.zv-voice-bubble").last()).toHaveClass(/dmsg_[1-9]\d*/, {
+    timeout: 15_000,
+  });
+  expect(errors).toEqual([]);
 });

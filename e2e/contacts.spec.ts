@@ -121,3 +121,21 @@ test.describe("contacts", () => {
     );
   });
 });
+
+test.describe("a Contacts tab that loads slowly", () => {
+  // The offline worker fetches the app's files itself, out of the page's reach; without it the delay applies.
+  test.use({ serviceWorkers: "block" });
+
+  test("does not take over the controls of the tab shown meanwhile", async ({ page }) => {
+    await page.route(/\/v3\/assets\/tab-[^/]*\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 2000));
+      await route.continue();
+    });
+    await person(page, { name: "Amina Okello" });
+    await page.locator("#tabContacts").click();
+    await page.locator("#tabChat").click();
+    await page.waitForTimeout(3000);
+    await expect(onScreen(page, "home").locator("#chatFab a")).toBeVisible();
+    await expect(onScreen(page, "home").locator("#contactFab")).toBeHidden();
+  });
+});

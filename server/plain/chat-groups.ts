@@ -2,7 +2,7 @@
 // (egroupupload.php), both URL-encoded form posts. The form names its account by `userid` and carries the
 // device `fingerprint`; the pair must be bound, as on the channel. A picture is taken only when `hasImage` is 1,
 // checked by its bytes and stored under a name this server draws. Every answer is JSON {success, errormsg, data}.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
   accountsToAdd,
   adminAccess,
@@ -13,7 +13,7 @@ import {
   TOO_MANY_TEXT,
 } from "../actions/chat/groups.ts";
 import { requireCaller } from "../actions/identity.ts";
-import { type ActionContext, fail, ok, Refusal, type Reply } from "../actions/kit.ts";
+import { type ActionContext, ok } from "../actions/kit.ts";
 import { filePath } from "../actions/profile/documents.ts";
 import { IMAGE_TOO_LARGE_TEXT } from "../actions/profile/texts.ts";
 import type { Settings } from "../settings.ts";
@@ -22,14 +22,12 @@ import { changeGroupSettings, createGroup } from "../store/groups.ts";
 import { getUpload, removeUpload, saveUpload } from "../store/uploads.ts";
 import type { UserRow } from "../store/users.ts";
 import { imageFromDataUrl } from "./profile.ts";
+import { answerUploadErrors, answerWork, refuse, UPLOAD_UNREADABLE_TEXT } from "./upload-kit.ts";
 
 export const GROUP_PICTURE_KIND = "group";
-export const UPLOAD_UNREADABLE_TEXT = "The upload could not be read";
-const WRONG_FIELD_TEXT = "Invalid request";
+export { UPLOAD_UNREADABLE_TEXT };
 
-function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
-}
+const WRONG_FIELD_TEXT = "Invalid request";
 
 function textOf(value: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;
@@ -86,19 +84,6 @@ function pictureOf(
   return name;
 }
 
-function answer(reply: FastifyReply, envelope: Reply): FastifyReply {
-  return reply.header("Cache-Control", "no-store").type("application/json; charset=utf-8").send(envelope);
-}
-
-async function upload(reply: FastifyReply, work: () => Reply): Promise<FastifyReply> {
-  try {
-    return answer(reply, work());
-  } catch (err) {
-    if (err instanceof Refusal) return answer(reply, err.reply);
-    throw err;
-  }
-}
-
 /** Removes a stored group picture that a change replaced or that a refused change left behind. */
 function dropPicture(db: Db, settings: Settings, path: string): void {
   const name = path.startsWith("files/") ? path.slice("files/".length) : "";
@@ -111,16 +96,10 @@ export function registerChatGroups(app: FastifyInstance, db: Db, settings: Setti
   const bodyLimit = Math.ceil(((settings.uploadMaxBytes * 4) / 3) * 1.5) + 64 * 1024;
 
   app.register(async (scope) => {
-    scope.setErrorHandler((err: Error & { statusCode?: number }, _request, reply) => {
-      const status = err.statusCode ?? 500;
-      if (status === 413) return answer(reply, fail(IMAGE_TOO_LARGE_TEXT));
-      if (status < 500) return answer(reply, fail(UPLOAD_UNREADABLE_TEXT));
-      console.error("group upload failed:", err.stack ?? err.message);
-      return reply.code(500).type("text/plain; charset=utf-8").send("Internal error");
-    });
+    answerUploadErrors(scope, IMAGE_TOO_LARGE_TEXT, "group upload");
 
     scope.post("/api/groupupload.php", { bodyLimit }, (request, reply) =>
-      upload(reply, () => {
+      answerWork(reply, () => {
         const form = formOf(request);
         const user = uploader(db, settings, request, form);
         const name = groupName(form.name);
@@ -147,7 +126,7 @@ export function registerChatGroups(app: FastifyInstance, db: Db, settings: Setti
     );
 
     scope.post("/api/egroupupload.php", { bodyLimit }, (request, reply) =>
-      upload(reply, () => {
+      answerWork(reply, () => {
         const form = formOf(request);
         const user = uploader(db, settings, request, form);
         const { group } = adminAccess(db, user, wholeNumber(form.chatid), wholeNumber(form.groupid));

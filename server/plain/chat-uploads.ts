@@ -4,25 +4,22 @@
 // the conversation, and not blocked either way; the file is kept under a drawn name only when its bytes are
 // of an allowed type. The answer is JSON {success, errormsg, data}, `data` being the new message.
 import multipart from "@fastify/multipart";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { CHAT_FILE_MAX_BYTES, formatBytes } from "../../chat/file-rules.ts";
-import { BLOCKED_TEXT, CARE_ONLY_TEXT, NO_CHAT_TEXT, NOT_IN_CHAT_TEXT } from "../actions/chat/rules.ts";
-import { messageRecords } from "../actions/chat/view.ts";
-import { requireCareCaller } from "../actions/identity.ts";
-import { type ActionContext, fail, ok, Refusal, type Reply } from "../actions/kit.ts";
+import type { Reply } from "../actions/kit.ts";
 import type { Settings } from "../settings.ts";
-import { addMessage } from "../store/chat.ts";
-import { blockedEitherWay } from "../store/contacts.ts";
-import { conversationById, memberOf, messageById } from "../store/conversations.ts";
 import type { Db } from "../store/db.ts";
-import { CHAT_ID_MIN } from "../store/migrations.ts";
+import { type DocumentType, type StoredType, sniffImage } from "../store/uploads.ts";
 import {
-  type DocumentType,
-  removeUpload,
-  type StoredType,
-  saveUpload,
-  sniffImage,
-} from "../store/uploads.ts";
+  answerUploadErrors,
+  answerWork,
+  chatSender,
+  postFileMessage,
+  refuse,
+  UPLOAD_UNREADABLE_TEXT,
+} from "./upload-kit.ts";
+
+export { UPLOAD_UNREADABLE_TEXT };
 
 export const MSG_PHOTO = 2;
 export const MSG_DOCUMENT = 6;
@@ -31,15 +28,10 @@ export const MSG_VIDEO = 9;
 export const NO_FILE_TEXT = "Please choose a file to send";
 export const WRONG_TYPE_TEXT = "This type of file cannot be sent";
 export const FILE_TOO_LARGE_TEXT = "File size too large";
-export const UPLOAD_UNREADABLE_TEXT = "The upload could not be read";
 
 const NAME_MAX = 200;
 
 type Kind = "photo" | "document" | "video";
-
-function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
-}
 
 // ---- types by their bytes ----
 
@@ -166,13 +158,8 @@ async function readForm(request: FastifyRequest, maxBytes: number): Promise<Uplo
   return form;
 }
 
-function answer(reply: FastifyReply, envelope: Reply): FastifyReply {
-  return reply.header("Cache-Control", "no-store").type("application/json; charset=utf-8").send(envelope);
-}
-
 interface Stored {
   mime: StoredType;
-  msg: (path: string) => string;
   data?: (path: string) => object;
   msgtype: number;
 }
@@ -183,14 +170,14 @@ function classify(kind: Kind, form: UploadForm, bytes: Buffer): Stored {
   if (kind === "photo") {
     const mime = sniffImage(bytes);
     if (!mime) throw refuse(WRONG_TYPE_TEXT);
-    return { mime, msgtype: MSG_PHOTO, msg: (path) => path };
+    return { mime, msgtype: MSG_PHOTO };
   }
   const ext = shownExt(form.fields.ext);
   if (kind === "document") {
     const mime = documentType(ext, bytes);
     if (!mime) throw refuse(WRONG_TYPE_TEXT);
     const name = shownName(form.fields.name, `document.${ext.toLowerCase()}`);
-    return { mime, msgtype: MSG_DOCUMENT, msg: (path) => path, data: () => ({ name, size, ext }) };
+    return { mime, msgtype: MSG_DOCUMENT, data: () => ({ name, size, ext }) };
   }
   const mime = sniffVideo(bytes);
   if (!mime) throw refuse(WRONG_TYPE_TEXT);
@@ -199,7 +186,6 @@ function classify(kind: Kind, form: UploadForm, bytes: Buffer): Stored {
   return {
     mime,
     msgtype: MSG_VIDEO,
-    msg: (path) => path,
     // No thumbnail is drawn from the clip; the app shows a dark frame with the play mark.
     data: (path) => ({ video: path, img: "", name, time, ext, size }),
   };
@@ -207,54 +193,10 @@ function classify(kind: Kind, form: UploadForm, bytes: Buffer): Stored {
 
 /** Checks the sender, stores the file and writes its message; returns the message as the sender reads it. */
 function accept(db: Db, settings: Settings, request: FastifyRequest, kind: Kind, form: UploadForm): Reply {
-  const f = form.fields;
-  const ctx: ActionContext = {
-    // A file is a chat message, so it takes the care rule of "chatmsg".
-    action: "chatmsg",
-    fields: { userid: f.userid ?? "", fingerprint: f.fingerprint ?? "", chatid: f.chatid ?? "" },
-    db,
-    settings,
-    outbox: { add: () => undefined },
-    now: Date.now(),
-    source: request.ip,
-  };
-  const { user, staff } = requireCareCaller(ctx);
-  if (f.cc === "1" && !staff) throw refuse(CARE_ONLY_TEXT);
-  const chatId = /^\d{1,15}$/.test(f.chatid ?? "") ? Number(f.chatid) : 0;
-  const chat = chatId >= CHAT_ID_MIN ? conversationById(db, chatId) : undefined;
-  if (!chat) throw refuse(NO_CHAT_TEXT);
-  if (!memberOf(db, chat.id, user.id)) throw refuse(NOT_IN_CHAT_TEXT);
-  if (chat.groupId === 0 && chat.userid1 !== null && chat.userid2 !== null) {
-    if (blockedEitherWay(db, chat.userid1, chat.userid2)) throw refuse(BLOCKED_TEXT);
-  }
+  const sender = chatSender(db, settings, request, form.fields);
   if (!form.file || form.file.length === 0) throw refuse(NO_FILE_TEXT);
   const stored = classify(kind, form, form.file);
-  // Members open the file by its address alone; the drawn name is the only key to it.
-  const name = saveUpload(
-    db,
-    settings,
-    { owner: user.id, kind: `chat-${kind}`, mime: stored.mime, bytes: form.file, public: true, used: true },
-    ctx.now,
-  );
-  const path = `files/${name}`;
-  let id: number;
-  try {
-    id = addMessage(db, {
-      chatId: chat.id,
-      userid: user.id,
-      msgtype: stored.msgtype,
-      msg: stored.msg(path),
-      ...(stored.data ? { data: stored.data(path) } : {}),
-      now: ctx.now,
-    });
-  } catch (err) {
-    removeUpload(db, settings, name, user.id);
-    throw err;
-  }
-  const row = messageById(db, id);
-  const viewer = { user, publicUrl: settings.publicUrl, now: ctx.now };
-  const [record] = row ? messageRecords(db, chat.id, [row], viewer) : [];
-  return ok(record ?? { id, msg: path, msgtype: stored.msgtype, userid: user.id });
+  return postFileMessage(db, settings, sender, { kind: `chat-${kind}`, bytes: form.file, ...stored });
 }
 
 const ROUTES: readonly [path: string, kind: Kind][] = [
@@ -275,24 +217,12 @@ export function registerChatUploads(
   app.register(async (scope) => {
     await scope.register(multipart, { throwFileSizeLimit: true });
 
-    scope.setErrorHandler((err: Error & { statusCode?: number }, _request, reply) => {
-      const status = err.statusCode ?? 500;
-      if (status === 413) return answer(reply, fail(FILE_TOO_LARGE_TEXT));
-      if (status < 500) return answer(reply, fail(UPLOAD_UNREADABLE_TEXT));
-      console.error("chat upload failed:", err.stack ?? err.message);
-      return reply.code(500).type("text/plain; charset=utf-8").send("Internal error");
-    });
+    answerUploadErrors(scope, FILE_TOO_LARGE_TEXT, "chat upload");
 
     for (const [path, kind] of ROUTES) {
-      scope.post(path, async (request, reply) => {
-        try {
-          const form = await readForm(request, maxBytes);
-          return answer(reply, accept(db, settings, request, kind, form));
-        } catch (err) {
-          if (err instanceof Refusal) return answer(reply, err.reply);
-          throw err;
-        }
-      });
+      scope.post(path, (request, reply) =>
+        answerWork(reply, async () => accept(db, settings, request, kind, await readForm(request, maxBytes))),
+      );
     }
   });
 }

@@ -2,11 +2,11 @@
 // the group wallet's money: a member's transfer into it, a request to it and an approved withdrawal from it.
 // Every change is one BEGIN IMMEDIATE transaction, so membership, roles, event lines and ledger postings never
 // disagree; money follows the ledger's rules (balanced postings, no owned account below zero).
-import { addMessage, MSG_MONEY_REQUEST, MSG_MONEY_SENT } from "./chat.ts";
+import { addMessage, MSG_MONEY_SENT } from "./chat.ts";
 import { type Db, sql } from "./db.ts";
 import { balanceOf, findAccount, openAccount, type Posted, post, walletAccount } from "./ledger.ts";
 import { CHAT_ID_MIN } from "./migrations.ts";
-import { chargeAccount, type MoneyRequestData, type MoneyTransferData, RequestClosed } from "./transfers.ts";
+import { chargeAccount, type MoneyTransferData, postMoneyRequest, RequestClosed } from "./transfers.ts";
 import type { UserRow } from "./users.ts";
 
 export const MSG_EVENT_LINE = 8;
@@ -379,32 +379,17 @@ export interface GroupRequest {
 /** A member's pending request to the group, as a kind-5 message with isgroup 1. Nothing moves. */
 export function requestFromGroup(db: Db, r: GroupRequest): { id: number; messageId: number } {
   return db
-    .transaction(() => {
-      const data: MoneyRequestData = {
-        requestorName: r.from.name,
-        requestorPhone: r.from.phone,
+    .transaction(() =>
+      postMoneyRequest(db, {
+        chatId: r.group.chatId,
+        from: r.from,
+        payer: null,
         currency: r.group.currency,
         amount: r.amount,
         reason: r.reason,
-        isgroup: 1,
-      };
-      const messageId = addMessage(db, {
-        chatId: r.group.chatId,
-        userid: r.from.id,
-        msgtype: MSG_MONEY_REQUEST,
-        data,
         now: r.now,
-      });
-      const id = Number(
-        sql(
-          db,
-          `INSERT INTO money_requests (messageId, chatId, requester, payer, currency, amount, reason, created)
-           VALUES (?, ?, ?, NULL, ?, ?, ?, ?)`,
-        ).run(messageId, r.group.chatId, r.from.id, r.group.currency, r.amount, r.reason, r.now)
-          .lastInsertRowid,
-      );
-      return { id, messageId };
-    })
+      }),
+    )
     .immediate();
 }
 

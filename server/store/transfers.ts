@@ -185,6 +185,44 @@ export interface PersonRequest {
   now: number;
 }
 
+export interface PendingRequest {
+  chatId: number;
+  from: UserRow;
+  /** The one payer asked, or null when any member of a group may pay. */
+  payer: number | null;
+  currency: string;
+  amount: number;
+  reason: string;
+  now: number;
+}
+
+/** A pending request: its kind-5 message in the conversation and its row. Run inside the caller's transaction. */
+export function postMoneyRequest(db: Db, r: PendingRequest): { id: number; messageId: number } {
+  const data: MoneyRequestData = {
+    requestorName: r.from.name,
+    requestorPhone: r.from.phone,
+    currency: r.currency,
+    amount: r.amount,
+    reason: r.reason,
+    isgroup: r.payer === null ? 1 : 0,
+  };
+  const messageId = addMessage(db, {
+    chatId: r.chatId,
+    userid: r.from.id,
+    msgtype: MSG_MONEY_REQUEST,
+    data,
+    now: r.now,
+  });
+  const id = Number(
+    sql(
+      db,
+      `INSERT INTO money_requests (messageId, chatId, requester, payer, currency, amount, reason, created)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(messageId, r.chatId, r.from.id, r.payer, r.currency, r.amount, r.reason, r.now).lastInsertRowid,
+  );
+  return { id, messageId };
+}
+
 /** Writes a pending request as a kind-5 message into the two users' conversation. Nothing moves. */
 export function requestFromPerson(
   db: Db,
@@ -193,30 +231,16 @@ export function requestFromPerson(
   return db
     .transaction(() => {
       const chatId = oneToOneChat(db, r.from.id, r.to.id, r.now);
-      const data: MoneyRequestData = {
-        requestorName: r.from.name,
-        requestorPhone: r.from.phone,
+      const made = postMoneyRequest(db, {
+        chatId,
+        from: r.from,
+        payer: r.to.id,
         currency: r.from.currencyCode,
         amount: r.amount,
         reason: r.reason,
-        isgroup: 0,
-      };
-      const messageId = addMessage(db, {
-        chatId,
-        userid: r.from.id,
-        msgtype: MSG_MONEY_REQUEST,
-        data,
         now: r.now,
       });
-      const id = Number(
-        sql(
-          db,
-          `INSERT INTO money_requests (messageId, chatId, requester, payer, currency, amount, reason, created)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(messageId, chatId, r.from.id, r.to.id, r.from.currencyCode, r.amount, r.reason, r.now)
-          .lastInsertRowid,
-      );
-      return { id, chatId, messageId };
+      return { id: made.id, chatId, messageId: made.messageId };
     })
     .immediate();
 }

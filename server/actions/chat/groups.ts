@@ -226,6 +226,23 @@ function pinOf(ctx: ActionContext): string {
   return str(ctx, "pin", { max: 100 });
 }
 
+/**
+ * The gate of money moved with a group: a member, a whole amount, the caller's limit, the group's currency and
+ * the PIN. The PIN check awaits, so the membership is read again after it.
+ */
+async function groupMoneyGate(
+  ctx: ActionContext,
+): Promise<{ user: UserRow; group: GroupRow; amount: number; reason: string }> {
+  const user = requireCaller(ctx);
+  const { group } = groupAccess(ctx.db, user, int(ctx, "chatid"));
+  const amount = amountOf(ctx);
+  const reason = reasonOf(ctx);
+  checkLimit(user);
+  if (user.currencyCode !== group.currency) throw refuse(CURRENCY_TEXT);
+  await checkAccountPin(ctx.db, ctx.settings, user.id, pinOf(ctx), WRONG_PIN_TEXT);
+  return { user, group: groupAccess(ctx.db, user, group.chatId).group, amount, reason };
+}
+
 /** The group receipt: what was sent, the charge, and the sender's balance afterwards. */
 export function groupReceipt(
   currency: string,
@@ -296,15 +313,7 @@ export const groupActions = defineActions({
   },
 
   async sendmoneytogroup(ctx) {
-    const user = requireCaller(ctx);
-    const { group } = groupAccess(ctx.db, user, int(ctx, "chatid"));
-    const amount = amountOf(ctx);
-    const reason = reasonOf(ctx);
-    checkLimit(user);
-    if (user.currencyCode !== group.currency) throw refuse(CURRENCY_TEXT);
-    await checkAccountPin(ctx.db, ctx.settings, user.id, pinOf(ctx), WRONG_PIN_TEXT);
-    // The PIN check awaited: the membership may have ended meanwhile.
-    const current = groupAccess(ctx.db, user, group.chatId).group;
+    const { user, group: current, amount, reason } = await groupMoneyGate(ctx);
     const charge = chargeFor(amount, ctx.settings.transferChargeBp);
     try {
       const done = transferToGroup(ctx.db, {
@@ -325,14 +334,7 @@ export const groupActions = defineActions({
   },
 
   async requestmoneyfromgroup(ctx) {
-    const user = requireCaller(ctx);
-    const { group } = groupAccess(ctx.db, user, int(ctx, "chatid"));
-    const amount = amountOf(ctx);
-    const reason = reasonOf(ctx);
-    checkLimit(user);
-    if (user.currencyCode !== group.currency) throw refuse(CURRENCY_TEXT);
-    await checkAccountPin(ctx.db, ctx.settings, user.id, pinOf(ctx), WRONG_PIN_TEXT);
-    const current = groupAccess(ctx.db, user, group.chatId).group;
+    const { user, group: current, amount, reason } = await groupMoneyGate(ctx);
     const made = requestFromGroup(ctx.db, { from: user, group: current, amount, reason, now: ctx.now });
     return ok(`Your request for ${money(current.currency, amount)} has been sent to ${current.name}.`, {
       msgid: made.messageId,
