@@ -126,60 +126,9 @@ export interface ChatState {
   canapprovemoney: 0 | 1;
 }
 
-export const chatState: ChatState = {
-  withinCustomerCare: 0,
-  conversations: [],
-  chatObj: {},
-  currentChatId: 0,
-  allChatIntervals: [],
-  curMediaTab: "",
-  g_isReplying: false,
-  messagebar: undefined,
-  mycontacts: [],
-  curChatProf: {},
-  gmmembers: [],
-  _showP: false,
-  SharePickContactDialog: undefined,
-  ShareeDialog: undefined,
-  supportconversations: [],
-  ChatTopMenuPopover: undefined,
-  currentChatPage: 0,
-  gchatCur: {},
-  lastChatId: "",
-  _SendGroupMsg: false,
-  _getLatestMsgs: false,
-  _xFetchPreviousChatMessages: false,
-  _isTochStart: false,
-  tapHoldStartTS: 0,
-  curSelectedChatMsg: undefined,
-  isForwarding: false,
-  forwardConversationsDialog: undefined,
-  ChatMenuPopover1: undefined,
-  _SendGroupPhoto: false,
-  VideoIsUploading: false,
-  curChatProfM: [],
-  _StartRecording: false,
-  _StartRecordingPhone: false,
-  hasShareData: 0,
-  ShareData: "",
-  ShareDataItem: "",
-  _ShareToZolvanaDialog: false,
-  _ShareToConversation: false,
-  atgContacts: [],
-  atgAllowed: [],
-  atg4Contacts: [],
-  chatPickContact4GDialog: undefined,
-  AddGroupNamePhotoDialog: undefined,
-  EditGroupNamePhotoDialog: undefined,
-  vgMembers: [],
-  gmc: undefined,
-  canadmin: 0,
-  canapprovemoney: 0,
-};
-
-registerStateReset(() => {
-  for (const id of chatState.allChatIntervals) clearInterval(id);
-  Object.assign(chatState, {
+/** The starting values, also those a sign-out returns to. */
+function freshChatState(): ChatState {
+  return {
     withinCustomerCare: 0,
     conversations: [],
     chatObj: {},
@@ -187,11 +136,15 @@ registerStateReset(() => {
     allChatIntervals: [],
     curMediaTab: "",
     g_isReplying: false,
+    messagebar: undefined,
     mycontacts: [],
     curChatProf: {},
     gmmembers: [],
     _showP: false,
+    SharePickContactDialog: undefined,
+    ShareeDialog: undefined,
     supportconversations: [],
+    ChatTopMenuPopover: undefined,
     currentChatPage: 0,
     gchatCur: {},
     lastChatId: "",
@@ -202,6 +155,8 @@ registerStateReset(() => {
     tapHoldStartTS: 0,
     curSelectedChatMsg: undefined,
     isForwarding: false,
+    forwardConversationsDialog: undefined,
+    ChatMenuPopover1: undefined,
     _SendGroupPhoto: false,
     VideoIsUploading: false,
     curChatProfM: [],
@@ -215,8 +170,35 @@ registerStateReset(() => {
     atgContacts: [],
     atgAllowed: [],
     atg4Contacts: [],
+    chatPickContact4GDialog: undefined,
+    AddGroupNamePhotoDialog: undefined,
+    EditGroupNamePhotoDialog: undefined,
     vgMembers: [],
+    gmc: undefined,
     canadmin: 0,
     canapprovemoney: 0,
-  });
+  };
+}
+
+export const chatState: ChatState = freshChatState();
+
+// Handles of what is on screen are left to their own closing; a sign-out resets the rest.
+const SCREEN_HANDLES = [
+  "messagebar",
+  "SharePickContactDialog",
+  "ShareeDialog",
+  "ChatTopMenuPopover",
+  "forwardConversationsDialog",
+  "ChatMenuPopover1",
+  "chatPickContact4GDialog",
+  "AddGroupNamePhotoDialog",
+  "EditGroupNamePhotoDialog",
+  "gmc",
+] as const;
+
+registerStateReset(() => {
+  for (const id of chatState.allChatIntervals) clearInterval(id);
+  const fresh: Partial<ChatState> = freshChatState();
+  for (const key of SCREEN_HANDLES) delete fresh[key];
+  Object.assign(chatState, fresh);
 });
