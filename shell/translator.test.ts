@@ -66,7 +66,7 @@ describe("dictionary data", () => {
     expect(data).toHaveLength(359);
     const firstSeen = [...new Set(data.map((r) => r[0]))];
     expect(firstSeen).toEqual(keys);
-    expect(dict.size).toBe(346);
+    expect(buildDictionary(data).size).toBe(346);
     for (const r of data) {
       expect(r).toHaveLength(5);
       for (const t of r) expect(t).not.toBe("");
@@ -228,5 +228,25 @@ describe("start-up and page init", () => {
     languagePageInit();
     expect(translator.code).toBe(expected);
     expect(kvGet("lang")).toBe(after);
+  });
+});
+
+describe("feature dictionaries", () => {
+  const files = import.meta.glob<string[][]>("../www/js/langpack/dict-*.json", {
+    eager: true,
+    import: "default",
+  });
+
+  it("hold rows of five non-empty texts, each key once across the files", () => {
+    const seen = new Map<string, string>();
+    for (const [name, data] of Object.entries(files)) {
+      for (const r of data) {
+        expect(r, `${name}: ${r[0]}`).toHaveLength(5);
+        for (const t of r) expect(t, `${name}: ${r[0]}`).not.toBe("");
+        const key = r[0] ?? "";
+        expect(seen.get(key), `${key} in ${name}`).toBeUndefined();
+        seen.set(key, name);
+      }
+    }
   });
 });

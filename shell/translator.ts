@@ -18,7 +18,18 @@ export function buildDictionary(data: readonly (readonly string[])[]): ReadonlyM
   return map;
 }
 
-export const dict: ReadonlyMap<string, DictEntry> = buildDictionary(rows);
+// Texts beyond the base dictionary sit in one file per feature, dict-<feature>.json, in the same row form.
+const featureRows = import.meta.glob<readonly (readonly string[])[]>("../www/js/langpack/dict-*.json", {
+  eager: true,
+  import: "default",
+});
+
+export const dict: ReadonlyMap<string, DictEntry> = buildDictionary([
+  ...rows,
+  ...Object.keys(featureRows)
+    .sort()
+    .flatMap((name) => featureRows[name] ?? []),
+]);
 
 let current = "en";
 
