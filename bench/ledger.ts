@@ -3,11 +3,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { seedCatalogue } from "../server/store/catalogue.ts";
+import { getUser, insertUser } from "../server/store/account/users.ts";
 import { openDb } from "../server/store/db.ts";
-import { floatAccount, post, walletAccount } from "../server/store/ledger.ts";
-import { transferToPerson } from "../server/store/transfers.ts";
-import { getUser, insertUser } from "../server/store/users.ts";
+import { floatAccount, post, walletAccount } from "../server/store/ledger/ledger.ts";
+import { seedCatalogue } from "../server/store/shell/catalogue.ts";
+import { transferToPerson } from "../server/store/wallet/transfers.ts";
 
 export interface LedgerFigure {
   transfersPerSecond: number;

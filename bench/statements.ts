@@ -9,9 +9,9 @@ import { startServerProcess } from "../e2e/server-process.ts";
 import { createSandboxUser, signInSandboxUser } from "../e2e/session.ts";
 import { tapHandler } from "../e2e/transfer-kit.ts";
 import { sandboxPost } from "../e2e/wire.ts";
+import { getUser } from "../server/store/account/users.ts";
 import { openDb } from "../server/store/db.ts";
-import { transferToPerson } from "../server/store/transfers.ts";
-import { getUser } from "../server/store/users.ts";
+import { transferToPerson } from "../server/store/wallet/transfers.ts";
 import { chromiumPath, type Figure } from "./kit.ts";
 
 const MOVEMENTS = 2000;

@@ -12,7 +12,7 @@ import {
   UNKNOWN_CONTROLLER_TEXT,
   UNREADABLE_TEXT,
 } from "./channel.ts";
-import { setUserFlags } from "./store/users.ts";
+import { setUserFlags } from "./store/account/users.ts";
 import {
   addUser,
   channelPost,

@@ -1,5 +1,5 @@
 // Records the server hands to the app, built from stored rows.
-import type { UserRow } from "./store/users.ts";
+import type { UserRow } from "./store/account/users.ts";
 
 export interface UserObject {
   id: number;

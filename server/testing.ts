@@ -8,8 +8,8 @@ import type { Reply } from "./actions/kit.ts";
 import { buildServer } from "./app.ts";
 import { hashPin } from "./pins.ts";
 import { loadSettings, type Settings } from "./settings.ts";
-import { bindDevice } from "./store/devices.ts";
-import { insertUser, type NewUser } from "./store/users.ts";
+import { bindDevice } from "./store/account/devices.ts";
+import { insertUser, type NewUser } from "./store/account/users.ts";
 
 export interface TestServer {
   app: FastifyInstance;

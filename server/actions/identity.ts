@@ -2,8 +2,8 @@
 // is a bound (userid, fingerprint) pair; `createuser` and a right-PIN `loginuser` make such pairs.
 
 import { CARE_SWAP_ACTIONS } from "../../client/actions.ts";
-import { boundUserIds, isBound } from "../store/devices.ts";
-import { getUser, touchUser, type UserRow } from "../store/users.ts";
+import { boundUserIds, isBound } from "../store/account/devices.ts";
+import { getUser, touchUser, type UserRow } from "../store/account/users.ts";
 import { type ActionContext, fail, int, optStr, Refusal } from "./kit.ts";
 
 export const SIGN_IN_TEXT = "Please sign in";

@@ -1,15 +1,11 @@
-// Every channel action. Each subsystem's file registers its handler table with defineActions;
-// adding a subsystem is one import line here.
-import "./session.ts";
-import "./shell.ts";
-import "./account.ts";
-import "./contacts.ts";
-import "./wallet.ts";
-import "./money.ts";
-import "./profile.ts";
-import "./chat.ts";
-import "./chat/groups.ts";
-import "./chat/profile.ts";
-import "./chat/media.ts";
+// Every channel action. Each subsystem's folder registers its handler tables with defineActions in its
+// index.ts; adding a subsystem is one import line here.
+import "./session/index.ts";
+import "./shell/index.ts";
+import "./account/index.ts";
+import "./contacts/index.ts";
+import "./wallet/index.ts";
+import "./profile/index.ts";
+import "./chat/index.ts";
 
 export { findAction } from "./kit.ts";

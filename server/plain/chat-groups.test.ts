@@ -6,8 +6,8 @@ import { BLOCKED_TEXT, NOT_IN_CHAT_TEXT } from "../actions/chat/rules.ts";
 import { SESSION_ENDED_TEXT } from "../actions/identity.ts";
 import { IMAGE_TOO_LARGE_TEXT, INVALID_IMAGE_TEXT } from "../actions/profile/texts.ts";
 import { type Person, person } from "../actions/wallet/fixtures.ts";
-import { type GroupRow, groupMembers, groupOfChat } from "../store/groups.ts";
-import { uploadsDir } from "../store/uploads.ts";
+import { type GroupRow, groupMembers, groupOfChat } from "../store/chat/groups.ts";
+import { uploadsDir } from "../store/profile/uploads.ts";
 import { form, startTestServer, type TestServer } from "../testing.ts";
 
 const MAX = 4096;

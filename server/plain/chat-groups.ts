@@ -17,10 +17,10 @@ import { type ActionContext, ok } from "../actions/kit.ts";
 import { filePath } from "../actions/profile/documents.ts";
 import { IMAGE_TOO_LARGE_TEXT } from "../actions/profile/texts.ts";
 import type { Settings } from "../settings.ts";
+import type { UserRow } from "../store/account/users.ts";
+import { changeGroupSettings, createGroup } from "../store/chat/groups.ts";
 import type { Db } from "../store/db.ts";
-import { changeGroupSettings, createGroup } from "../store/groups.ts";
-import { getUpload, removeUpload, saveUpload } from "../store/uploads.ts";
-import type { UserRow } from "../store/users.ts";
+import { getUpload, removeUpload, saveUpload } from "../store/profile/uploads.ts";
 import { imageFromDataUrl } from "./profile.ts";
 import { answerUploadErrors, answerWork, refuse, UPLOAD_UNREADABLE_TEXT } from "./upload-kit.ts";
 

@@ -1,12 +1,12 @@
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHAT_FILE_MAX_BYTES } from "../../chat/file-rules.ts";
+import { supportChatOf } from "../actions/chat/conversations.ts";
 import { BLOCKED_TEXT, CARE_ONLY_TEXT, NO_CHAT_TEXT, NOT_IN_CHAT_TEXT } from "../actions/chat/rules.ts";
-import { supportChatOf } from "../actions/chat.ts";
 import { callAs, type Person, person, refused } from "../actions/wallet/fixtures.ts";
-import { supportAccountId } from "../store/catalogue.ts";
-import { oneToOneChat } from "../store/chat.ts";
-import { clearFor, hideMessage, markDeleted, messageById } from "../store/conversations.ts";
+import { oneToOneChat } from "../store/chat/chat.ts";
+import { clearFor, hideMessage, markDeleted, messageById } from "../store/chat/conversations.ts";
+import { supportAccountId } from "../store/shell/catalogue.ts";
 import { startTestServer, type TestServer } from "../testing.ts";
 import {
   clipLength,

@@ -9,7 +9,7 @@ import { CHAT_FILE_MAX_BYTES, formatBytes } from "../../chat/file-rules.ts";
 import type { Reply } from "../actions/kit.ts";
 import type { Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
-import { type DocumentType, type StoredType, sniffImage } from "../store/uploads.ts";
+import { type DocumentType, type StoredType, sniffImage } from "../store/profile/uploads.ts";
 import {
   answerUploadErrors,
   answerWork,

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Reply } from "../actions/kit.ts";
 import type { Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
-import { sniffAudio } from "../store/uploads.ts";
+import { sniffAudio } from "../store/profile/uploads.ts";
 import {
   answerUploadErrors,
   answerWork,

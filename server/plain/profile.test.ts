@@ -11,9 +11,9 @@ import {
   PROFILE_LOCKED_TEXT,
   UPLOAD_UNREADABLE_TEXT,
 } from "../actions/profile/texts.ts";
-import { bindDevice } from "../store/devices.ts";
-import { uploadsDir } from "../store/uploads.ts";
-import { getUser } from "../store/users.ts";
+import { bindDevice } from "../store/account/devices.ts";
+import { getUser } from "../store/account/users.ts";
+import { uploadsDir } from "../store/profile/uploads.ts";
 import { addUser, channelPost, form, replyOf, startTestServer, type TestServer } from "../testing.ts";
 
 const MAX = 4096;

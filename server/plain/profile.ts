@@ -23,8 +23,9 @@ import {
   UPLOAD_UNREADABLE_TEXT,
 } from "../actions/profile/texts.ts";
 import type { Settings } from "../settings.ts";
+import { isBound } from "../store/account/devices.ts";
+import type { UserRow } from "../store/account/users.ts";
 import type { Db } from "../store/db.ts";
-import { isBound } from "../store/devices.ts";
 import {
   getUpload,
   type ImageType,
@@ -34,8 +35,7 @@ import {
   SERVED_TYPES,
   saveUpload,
   sniffImage,
-} from "../store/uploads.ts";
-import type { UserRow } from "../store/users.ts";
+} from "../store/profile/uploads.ts";
 
 /** Raw identity-document sides kept while they wait for updateidstatus; older ones are deleted. */
 const PENDING_ID_SIDES = 6;

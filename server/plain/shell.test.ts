@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app.ts";
 import { verifyPin } from "../pins.ts";
 import { loadSettings } from "../settings.ts";
-import { supportAccountId } from "../store/catalogue.ts";
-import { balanceOf, findAccount } from "../store/ledger.ts";
+import { balanceOf, findAccount } from "../store/ledger/ledger.ts";
+import { supportAccountId } from "../store/shell/catalogue.ts";
 import { addUser, startTestServer, type TestServer } from "../testing.ts";
 
 const post = (url: string, payload: unknown): InjectOptions => ({

@@ -3,8 +3,8 @@
 import type { FastifyInstance } from "fastify";
 import { type GeoLookup, registerShellSandbox } from "../sandbox/shell.ts";
 import type { Settings } from "../settings.ts";
-import { seedCatalogue } from "../store/catalogue.ts";
 import type { Db } from "../store/db.ts";
+import { seedCatalogue } from "../store/shell/catalogue.ts";
 
 export function registerShell(app: FastifyInstance, db: Db, settings: Settings): void {
   seedCatalogue(db);

@@ -7,13 +7,18 @@ import { messageRecords } from "../actions/chat/view.ts";
 import { requireCareCaller } from "../actions/identity.ts";
 import { type ActionContext, fail, ok, Refusal, type Reply } from "../actions/kit.ts";
 import type { Settings } from "../settings.ts";
-import { addMessage } from "../store/chat.ts";
-import { blockedEitherWay } from "../store/contacts.ts";
-import { type ConversationRecord, conversationById, memberOf, messageById } from "../store/conversations.ts";
+import type { UserRow } from "../store/account/users.ts";
+import { addMessage } from "../store/chat/chat.ts";
+import {
+  type ConversationRecord,
+  conversationById,
+  memberOf,
+  messageById,
+} from "../store/chat/conversations.ts";
+import { blockedEitherWay } from "../store/contacts/contacts.ts";
 import type { Db } from "../store/db.ts";
 import { CHAT_ID_MIN } from "../store/migrations.ts";
-import { removeUpload, type StoredType, saveUpload } from "../store/uploads.ts";
-import type { UserRow } from "../store/users.ts";
+import { removeUpload, type StoredType, saveUpload } from "../store/profile/uploads.ts";
 
 export const UPLOAD_UNREADABLE_TEXT = "The upload could not be read";
 

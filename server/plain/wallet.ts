@@ -8,10 +8,10 @@ import { requireCaller } from "../actions/identity.ts";
 import { type ActionContext, Refusal } from "../actions/kit.ts";
 import { walletStatement } from "../actions/wallet/statements.ts";
 import type { Settings } from "../settings.ts";
+import type { UserRow } from "../store/account/users.ts";
 import type { Db } from "../store/db.ts";
-import { balanceOf, findAccount } from "../store/ledger.ts";
-import { getPaymentCode } from "../store/qr.ts";
-import type { UserRow } from "../store/users.ts";
+import { balanceOf, findAccount } from "../store/ledger/ledger.ts";
+import { getPaymentCode } from "../store/wallet/qr.ts";
 import { type Column, xlsx } from "./xlsx.ts";
 
 /** Most rows one export holds, newest first. */

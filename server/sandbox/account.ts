@@ -2,9 +2,9 @@
 // device proofs and rate limits, so that expiry can be tried without waiting. With a phone, only that
 // account's records age, so tests running beside it keep their clocks.
 import type { FastifyInstance } from "fastify";
-import { ageAccountRecords, ageAccountRecordsOf } from "../store/account.ts";
+import { ageAccountRecords, ageAccountRecordsOf } from "../store/account/flows.ts";
+import { getUserByPhone } from "../store/account/users.ts";
 import type { Db } from "../store/db.ts";
-import { getUserByPhone } from "../store/users.ts";
 
 export function registerAccountSandbox(app: FastifyInstance, db: Db): void {
   app.post("/sandbox/api/age", (request, reply) => {

@@ -4,8 +4,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { networkOf, networkPrefixes } from "../actions/wallet/money-rules.ts";
 import type { Settings } from "../settings.ts";
-import { type CardChargeRow, decideCardCharge, getCardCharge, pendingCardCharges } from "../store/card.ts";
+import { getUser, getUserByPhone } from "../store/account/users.ts";
 import type { Db } from "../store/db.ts";
+import {
+  type CardChargeRow,
+  decideCardCharge,
+  getCardCharge,
+  pendingCardCharges,
+} from "../store/wallet/card.ts";
 import {
   directoryEntries,
   expireAllDebits,
@@ -15,8 +21,7 @@ import {
   pendingDebits,
   putDirectoryEntry,
   seedDirectory,
-} from "../store/momo.ts";
-import { getUser, getUserByPhone } from "../store/users.ts";
+} from "../store/wallet/momo.ts";
 import { TEST_CARDS } from "./gateway.ts";
 import { closeOperator, decide, SEED_DIRECTORY } from "./operator.ts";
 

@@ -3,7 +3,7 @@
 // person on /sandbox/, or by its expiry. Whoever decides first wins; the database decides the race.
 import type { Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
-import { type DirectoryEntry, decideDebit, getDebit, type MomoDebitRow } from "../store/momo.ts";
+import { type DirectoryEntry, decideDebit, getDebit, type MomoDebitRow } from "../store/wallet/momo.ts";
 
 /** Holders the directory starts with: a few per network, for payouts to people without a wallet. */
 export const SEED_DIRECTORY: readonly DirectoryEntry[] = [

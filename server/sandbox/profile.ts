@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { setApprovalStatus } from "../actions/profile/record.ts";
 import { type ApprovalStatus, parseProfile } from "../actions/profile/rules.ts";
 import type { Db } from "../store/db.ts";
-import { submittedProfiles } from "../store/profile.ts";
+import { submittedProfiles } from "../store/profile/profile.ts";
 
 function escapeHtml(text: string): string {
   return text.replace(

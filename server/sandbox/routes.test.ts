@@ -1,9 +1,9 @@
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { verifyPin } from "../pins.ts";
-import { isBound } from "../store/devices.ts";
+import { isBound } from "../store/account/devices.ts";
+import { getUser } from "../store/account/users.ts";
 import { USER_ID_MAX, USER_ID_MIN } from "../store/migrations.ts";
-import { getUser } from "../store/users.ts";
 import { startTestServer, type TestServer } from "../testing.ts";
 import { addToOutbox } from "./outbox.ts";
 

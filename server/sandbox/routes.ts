@@ -3,9 +3,9 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { hashPin } from "../pins.ts";
 import type { Settings } from "../settings.ts";
+import { bindDevice } from "../store/account/devices.ts";
+import { currencyFor, getUser, getUserByPhone, insertUser, setUserFlags } from "../store/account/users.ts";
 import type { Db } from "../store/db.ts";
-import { bindDevice } from "../store/devices.ts";
-import { currencyFor, getUser, getUserByPhone, insertUser, setUserFlags } from "../store/users.ts";
 import { registerAccountSandbox } from "./account.ts";
 import { moneySection, registerMoneySandbox } from "./money.ts";
 import { listOutbox, type OutboxRow } from "./outbox.ts";

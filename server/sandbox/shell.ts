@@ -1,9 +1,9 @@
 // Sandbox controls of the app shell: fund a wallet from the sandbox float, and make the geo lookup fail or
 // answer another country.
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { getUser } from "../store/account/users.ts";
 import type { Db } from "../store/db.ts";
-import { balanceOf, floatAccount, MAX_LINE_AMOUNT, post, walletAccount } from "../store/ledger.ts";
-import { getUser } from "../store/users.ts";
+import { balanceOf, floatAccount, MAX_LINE_AMOUNT, post, walletAccount } from "../store/ledger/ledger.ts";
 
 /** What the geo lookup answers; the sandbox changes it in place. */
 export interface GeoLookup {

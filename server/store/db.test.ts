@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { bindDevice, isBound } from "./account/devices.ts";
+import { insertUser } from "./account/users.ts";
 import { migrate, openDb } from "./db.ts";
-import { bindDevice, isBound } from "./devices.ts";
 import { MIGRATIONS } from "./migrations.ts";
-import { insertUser } from "./users.ts";
 
 const dirs: string[] = [];
 afterEach(() => {

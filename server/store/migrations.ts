@@ -1,15 +1,16 @@
 // The schema, as an ordered list: migration N brings the database to user_version N + 1.
 // To change the schema, append one entry; never edit or reorder an entry that has shipped.
+
+import { accountSchema } from "./account/schema.ts";
+import { chatSchema } from "./chat/schema.ts";
+import { groupsSchema } from "./chat/schema-groups.ts";
+import { chatReadsSchema } from "./chat/schema-reads.ts";
+import { contactsSchema } from "./contacts/schema.ts";
 import type { Db } from "./db.ts";
-import { accountSchema } from "./schema-account.ts";
-import { chatSchema } from "./schema-chat.ts";
-import { chatReadsSchema } from "./schema-chat-reads.ts";
-import { contactsSchema } from "./schema-contacts.ts";
-import { groupsSchema } from "./schema-groups.ts";
-import { moneySchema } from "./schema-money.ts";
-import { profileSchema } from "./schema-profile.ts";
-import { shellSchema } from "./schema-shell.ts";
-import { walletSchema } from "./schema-wallet.ts";
+import { profileSchema } from "./profile/schema.ts";
+import { shellSchema } from "./shell/schema.ts";
+import { walletSchema } from "./wallet/schema.ts";
+import { moneySchema } from "./wallet/schema-money.ts";
 
 export type Migration = string | ((db: Db) => void);
 

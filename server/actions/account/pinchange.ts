@@ -1,8 +1,8 @@
 // PIN checks and the PIN change of a signed-in user, and the cashier's PIN check.
 import { hashPin } from "../../pins.ts";
 import { userObject } from "../../records.ts";
-import { setPinHash } from "../../store/account.ts";
-import { getUser } from "../../store/users.ts";
+import { setPinHash } from "../../store/account/flows.ts";
+import { getUser } from "../../store/account/users.ts";
 import { callerFromFingerprint, requireCaller } from "../identity.ts";
 import { type ActionTable, BadInput, fail, has, int, ok, optStr, str } from "../kit.ts";
 import { checkAccountPin, refuse } from "./common.ts";

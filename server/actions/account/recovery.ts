@@ -2,6 +2,7 @@
 // opens with the phone and e-mail, needs a code sent to the phone from that device, and ends with a reset
 // link mailed to the stored address. The link carries a random single-use token, never the account id.
 import { hashPin, verifyPin } from "../../pins.ts";
+import { unbindOtherDevices } from "../../store/account/devices.ts";
 import {
   closeRecoveries,
   closeRecovery,
@@ -15,9 +16,8 @@ import {
   setPinHash,
   usePhoneProofs,
   useResetTokens,
-} from "../../store/account.ts";
-import { unbindOtherDevices } from "../../store/devices.ts";
-import { getUser, getUserByPhone } from "../../store/users.ts";
+} from "../../store/account/flows.ts";
+import { getUser, getUserByPhone } from "../../store/account/users.ts";
 import { TOP_PATH } from "../../web.ts";
 import { type ActionContext, type ActionTable, int, ok, optStr, str } from "../kit.ts";
 import { fingerprintOf, limitRate, oneAtATime, phoneOf, refuse } from "./common.ts";

@@ -3,6 +3,7 @@
 // to this phone for this device, so account creation asks for exactly that.
 import { hashPin } from "../../pins.ts";
 import { userObject } from "../../records.ts";
+import { bindDevice, recordProvenStep } from "../../store/account/devices.ts";
 import {
   countMissedCallTry,
   emailInUse,
@@ -13,9 +14,8 @@ import {
   recordVerification,
   setSecurityAnswer,
   usePhoneProofs,
-} from "../../store/account.ts";
-import { bindDevice, recordProvenStep } from "../../store/devices.ts";
-import { currencyFor, getUser, getUserByPhone, insertUser } from "../../store/users.ts";
+} from "../../store/account/flows.ts";
+import { currencyFor, getUser, getUserByPhone, insertUser } from "../../store/account/users.ts";
 import { type ActionContext, type ActionTable, ok, str } from "../kit.ts";
 import { fingerprintOf, limitRate, phoneOf, refuse } from "./common.ts";
 import {

@@ -1,9 +1,9 @@
 // Sign-in and device trust. A right PIN binds the (account, device) pair and proves the device for a while;
 // the trust steps name an account while signed out, so they are accepted only from a device so proven.
 import { userObject } from "../../records.ts";
-import { hasProofOfKind, pinProvenUsers, recordVerification } from "../../store/account.ts";
-import { bindDevice, isTrusted, recordProvenStep, trustDevice } from "../../store/devices.ts";
-import { getUser, getUserByPhone, type UserRow } from "../../store/users.ts";
+import { bindDevice, isTrusted, recordProvenStep, trustDevice } from "../../store/account/devices.ts";
+import { hasProofOfKind, pinProvenUsers, recordVerification } from "../../store/account/flows.ts";
+import { getUser, getUserByPhone, type UserRow } from "../../store/account/users.ts";
 import { BANNED_TEXT } from "../identity.ts";
 import { type ActionContext, type ActionTable, int, ok, str } from "../kit.ts";
 import { checkAccountPin, fingerprintOf, limitRate, refuse, spendPinCheck } from "./common.ts";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { oneToOneChat } from "../../store/chat.ts";
-import { createGroup, type GroupRow, groupById, groupMember } from "../../store/groups.ts";
-import { getUser, type UserRow } from "../../store/users.ts";
+import { getUser, type UserRow } from "../../store/account/users.ts";
+import { oneToOneChat } from "../../store/chat/chat.ts";
+import { createGroup, type GroupRow, groupById, groupMember } from "../../store/chat/groups.ts";
 import { channelPost, replyOf, startTestServer, type TestServer } from "../../testing.ts";
 import type { Reply } from "../kit.ts";
 import { balance, fund, moneyRows, type Person, person, refused } from "../wallet/fixtures.ts";

@@ -2,9 +2,9 @@
 // wallet's money (a member's transfer into it, a request to it, an approver's payout of a request). The app
 // offers each action by role; every right is checked here again. Group creation and its name and picture come
 // through the plain upload addresses, which share the member and name rules below.
-import { blockedEitherWay, hasContact } from "../../store/contacts.ts";
-import { contactName, conversationById, memberOf } from "../../store/conversations.ts";
-import type { Db } from "../../store/db.ts";
+
+import { getUser, type UserRow } from "../../store/account/users.ts";
+import { contactName, conversationById, memberOf } from "../../store/chat/conversations.ts";
 import {
   addGroupMembers,
   type GroupMemberRow,
@@ -18,12 +18,13 @@ import {
   setGroupPermissions,
   transferToGroup,
   withdrawFromGroup,
-} from "../../store/groups.ts";
-import { LedgerError } from "../../store/ledger.ts";
+} from "../../store/chat/groups.ts";
+import { blockedEitherWay, hasContact } from "../../store/contacts/contacts.ts";
+import type { Db } from "../../store/db.ts";
+import { LedgerError } from "../../store/ledger/ledger.ts";
 import { CHAT_ID_MIN } from "../../store/migrations.ts";
-import { RequestClosed, requestById, requestByMessage } from "../../store/transfers.ts";
-import { getUser, type UserRow } from "../../store/users.ts";
-import { checkAccountPin } from "../account.ts";
+import { RequestClosed, requestById, requestByMessage } from "../../store/wallet/transfers.ts";
+import { checkAccountPin } from "../account/index.ts";
 import { requireCaller } from "../identity.ts";
 import { type ActionContext, defineActions, fail, flag, int, ok, Refusal, str } from "../kit.ts";
 import {
@@ -39,7 +40,7 @@ import {
   REQUEST_REASON_MAX,
   WRONG_PIN_TEXT,
 } from "../wallet/rules.ts";
-import { checkLimit, reasonOf } from "../wallet.ts";
+import { checkLimit, reasonOf } from "../wallet/transfers.ts";
 import { BLOCKED_TEXT, NO_CHAT_TEXT, NOT_IN_CHAT_TEXT } from "./rules.ts";
 
 /** Most members of one group, the creator included. */

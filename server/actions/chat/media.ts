@@ -1,12 +1,13 @@
 // The shared-media gallery (getmediatprofile): every photo, video, document and voice note of a conversation
 // that the viewer can still read (after their clear point, neither deleted nor hidden by them), newest first.
 // The request carries the viewer's own id, also in care mode; care staff then read the support account's view.
-import { supportAccountId } from "../../store/catalogue.ts";
-import { pictureUrl } from "../../store/chat.ts";
-import { conversationById, type MemberRow, memberOf } from "../../store/conversations.ts";
+
+import { getUser, type UserRow } from "../../store/account/users.ts";
+import { pictureUrl } from "../../store/chat/chat.ts";
+import { conversationById, type MemberRow, memberOf } from "../../store/chat/conversations.ts";
 import { type Db, sql } from "../../store/db.ts";
 import { CHAT_ID_MIN } from "../../store/migrations.ts";
-import { getUser, type UserRow } from "../../store/users.ts";
+import { supportAccountId } from "../../store/shell/catalogue.ts";
 import { requireCaller } from "../identity.ts";
 import { type ActionContext, defineActions, fail, has, int, ok, Refusal } from "../kit.ts";
 import { NO_CHAT_TEXT, NOT_IN_CHAT_TEXT } from "./rules.ts";

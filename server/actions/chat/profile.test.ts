@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { supportAccountId } from "../../store/catalogue.ts";
-import { addMessage, oneToOneChat } from "../../store/chat.ts";
-import { createGroup, setGroupPermissions } from "../../store/groups.ts";
-import { getUser, type UserRow } from "../../store/users.ts";
+import { getUser, type UserRow } from "../../store/account/users.ts";
+import { addMessage, oneToOneChat } from "../../store/chat/chat.ts";
+import { createGroup, setGroupPermissions } from "../../store/chat/groups.ts";
+import { supportAccountId } from "../../store/shell/catalogue.ts";
 import { startTestServer, type TestServer } from "../../testing.ts";
 import type { Reply } from "../kit.ts";
 import { callAs, fund, type Person, person, refused } from "../wallet/fixtures.ts";

@@ -2,18 +2,19 @@
 // for a one-to-one chat whether the other side is a contact and the money the two moved between them; for
 // both the recent media of the conversation. Built from stored state in a fixed order, so the reply stays the
 // same text while nothing changes.
-import { hasBlocked, hasContact } from "../../store/contacts.ts";
+
+import { getUser, type UserRow } from "../../store/account/users.ts";
 import {
   type ConversationRecord,
   conversationById,
   type MemberRow,
   memberOf,
   membersOf,
-} from "../../store/conversations.ts";
+} from "../../store/chat/conversations.ts";
+import { groupOfChat } from "../../store/chat/groups.ts";
+import { hasBlocked, hasContact } from "../../store/contacts/contacts.ts";
 import type { Db } from "../../store/db.ts";
-import { groupOfChat } from "../../store/groups.ts";
 import { CHAT_ID_MIN } from "../../store/migrations.ts";
-import { getUser, type UserRow } from "../../store/users.ts";
 import { requireCareCaller } from "../identity.ts";
 import { defineActions, fail, has, int, ok, Refusal } from "../kit.ts";
 import { groupStatementRows, pairStatementRows } from "../wallet/statements.ts";

@@ -1,14 +1,15 @@
 // The chat's records as one viewer reads them: messages with their quote, forward and kind records, pages
 // under date titles, the open conversation and the conversation list's rows. Built from stored state only, in
 // a fixed member order, so that replies stay the same text while nothing changes.
+
+import { getUser, type UserRow } from "../../store/account/users.ts";
 import {
   type ChatObject,
   isApprovedProfile,
   lastSeenText,
   oneToOneChatObject,
   pictureUrl,
-} from "../../store/chat.ts";
-import { hasBlocked, hasContact } from "../../store/contacts.ts";
+} from "../../store/chat/chat.ts";
 import {
   type ConversationRecord,
   contactName,
@@ -22,11 +23,11 @@ import {
   messageById,
   transferKindOf,
   unseenCount,
-} from "../../store/conversations.ts";
+} from "../../store/chat/conversations.ts";
+import { canApproveMoney, groupOfChat } from "../../store/chat/groups.ts";
+import { hasBlocked, hasContact } from "../../store/contacts/contacts.ts";
 import type { Db } from "../../store/db.ts";
-import { canApproveMoney, groupOfChat } from "../../store/groups.ts";
-import { requestByMessage } from "../../store/transfers.ts";
-import { getUser, type UserRow } from "../../store/users.ts";
+import { requestByMessage } from "../../store/wallet/transfers.ts";
 import { activityTime, dateTitle, footerTime, fullDate, KIND_PREVIEW } from "./rules.ts";
 
 export interface Viewer {

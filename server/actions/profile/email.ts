@@ -1,14 +1,14 @@
 // E-mail verification: a link with a random single-use token goes to the address the user gives; following it
 // makes that address the account's, verified. The link is built from the server's own settings.
 
+import { getUser } from "../../store/account/users.ts";
 import {
   emailUsedByOther,
   getEmailToken,
   insertEmailToken,
   setVerifiedEmail,
   useEmailTokens,
-} from "../../store/profile.ts";
-import { getUser } from "../../store/users.ts";
+} from "../../store/profile/profile.ts";
 import { TOP_PATH } from "../../web.ts";
 import { fingerprintOf, limitRate, refuse } from "../account/common.ts";
 import { isStrictEmail, isTokenShape, newToken, tokenHash } from "../account/rules.ts";

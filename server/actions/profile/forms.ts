@@ -1,6 +1,6 @@
 // The personal detail forms: next of kin, work and bio. Each stores its checked fields in the profile record and
 // marks its task done.
-import type { UserRow } from "../../store/users.ts";
+import type { UserRow } from "../../store/account/users.ts";
 import { requireCaller } from "../identity.ts";
 import { type ActionContext, type ActionTable, fail, flag, ok, Refusal, type Reply, str } from "../kit.ts";
 import { requireEditable } from "./documents.ts";

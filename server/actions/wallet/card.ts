@@ -2,8 +2,8 @@
 // the gateway completes credits the wallet at a fixed dollar rate. The card number, security code and card PIN
 // are read here and handed to the gateway only: never stored, logged or echoed.
 import { cardRefusal, gatewayAnswer } from "../../sandbox/gateway.ts";
-import { holdCardCharge, recordCardCharge } from "../../store/card.ts";
-import { checkAccountPin } from "../account.ts";
+import { holdCardCharge, recordCardCharge } from "../../store/wallet/card.ts";
+import { checkAccountPin } from "../account/index.ts";
 import { requireCaller } from "../identity.ts";
 import { type ActionContext, fail, ok, optStr, Refusal, type Reply, str } from "../kit.ts";
 import { isProfileTextApproved } from "../profile/rules.ts";

@@ -1,8 +1,8 @@
 // Fixtures of the contacts and wallet tests: signed-in people, channel calls from their devices, funding and
 // the state a money test checks.
 
-import { balanceOf, findAccount } from "../../store/ledger.ts";
-import { getUser } from "../../store/users.ts";
+import { getUser } from "../../store/account/users.ts";
+import { balanceOf, findAccount } from "../../store/ledger/ledger.ts";
 import { addUser, channelPost, replyOf, type TestServer } from "../../testing.ts";
 import type { Reply } from "../kit.ts";
 

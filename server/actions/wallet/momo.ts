@@ -1,8 +1,10 @@
 // Mobile money: the account-name look-up, the top-up that waits for the payer's approval, and the payout.
 // The operator is the sandbox's; with the sandbox off there is none, and every action says so.
 import { awaitDecision } from "../../sandbox/operator.ts";
+import { getUserByPhone, type UserRow } from "../../store/account/users.ts";
 import type { Db } from "../../store/db.ts";
-import { balanceOf, LedgerError, walletAccount } from "../../store/ledger.ts";
+import { balanceOf, LedgerError, walletAccount } from "../../store/ledger/ledger.ts";
+import { txIdOf } from "../../store/ledger/statements.ts";
 import {
   DebitWaiting,
   directoryEntry,
@@ -11,15 +13,12 @@ import {
   openDebit,
   payOut,
   pendingDebitOf,
-} from "../../store/momo.ts";
-import { txIdOf } from "../../store/statements.ts";
-import { getUserByPhone, type UserRow } from "../../store/users.ts";
-import { checkAccountPin } from "../account.ts";
+} from "../../store/wallet/momo.ts";
+import { checkAccountPin } from "../account/index.ts";
 import { normaliseContactNumber } from "../contacts/rules.ts";
 import { requireCaller } from "../identity.ts";
 import { type ActionContext, fail, ok, Refusal, type Reply, str } from "../kit.ts";
 import { isProfileTextApproved } from "../profile/rules.ts";
-import { checkLimit } from "../wallet.ts";
 import {
   APPROVAL_TEXT,
   DEBIT_DECLINED_TEXT,
@@ -34,6 +33,7 @@ import {
   topUpReceipt,
 } from "./money-rules.ts";
 import { chargeFor, insufficientText, WRONG_PIN_TEXT } from "./rules.ts";
+import { checkLimit } from "./transfers.ts";
 
 function refuse(text: string): Refusal {
   return new Refusal(fail(text));

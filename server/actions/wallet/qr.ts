@@ -1,20 +1,20 @@
 // Payment QR codes: the payee asks for a code bound to an amount and a reason and polls for its payment; the
 // payer scans it, sees what it pays, and pays it once with the PIN.
-import { qrLimits } from "../../store/catalogue.ts";
-import { LedgerError } from "../../store/ledger.ts";
+
+import { getUser, type UserRow } from "../../store/account/users.ts";
+import { LedgerError } from "../../store/ledger/ledger.ts";
+import { txIdOf } from "../../store/ledger/statements.ts";
+import { qrLimits } from "../../store/shell/catalogue.ts";
 import {
   CodeClosed,
   createPaymentCode,
   getPaymentCode,
   type PaymentCodeRow,
   payCode,
-} from "../../store/qr.ts";
-import { txIdOf } from "../../store/statements.ts";
-import { getUser, type UserRow } from "../../store/users.ts";
-import { checkAccountPin } from "../account.ts";
+} from "../../store/wallet/qr.ts";
+import { checkAccountPin } from "../account/index.ts";
 import { requireCaller } from "../identity.ts";
 import { type ActionContext, fail, ok, Refusal, type Reply, str } from "../kit.ts";
-import { checkedPair, checkLimit, reasonOf } from "../wallet.ts";
 import {
   codePaidText,
   EXPIRED_CODE_TEXT,
@@ -26,6 +26,7 @@ import {
   UNPAID_CODE_TEXT,
 } from "./money-rules.ts";
 import { chargeFor, INVALID_AMOUNT_TEXT, insufficientText, sentReceipt, WRONG_PIN_TEXT } from "./rules.ts";
+import { checkedPair, checkLimit, reasonOf } from "./transfers.ts";
 
 function refuse(text: string): Refusal {
   return new Refusal(fail(text));

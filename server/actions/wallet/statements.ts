@@ -1,9 +1,12 @@
 // Statements from the ledger: the wallet's rows, a one-to-one conversation's rows (the money the two moved
 // between them) and a group's rows (its wallet). Each row is built from stored state alone, in transaction
 // order, so a reply stays the same text while nothing moved: the app redraws whenever its hash changes.
-import { membership } from "../../store/chat.ts";
+
+import type { UserRow } from "../../store/account/users.ts";
+import { getUser } from "../../store/account/users.ts";
+import { membership } from "../../store/chat/chat.ts";
 import type { Db } from "../../store/db.ts";
-import { balanceOf, findAccount } from "../../store/ledger.ts";
+import { balanceOf, findAccount } from "../../store/ledger/ledger.ts";
 import {
   accountLines,
   conversationOf,
@@ -12,9 +15,7 @@ import {
   type StatementLine,
   sharedLines,
   transferParties,
-} from "../../store/statements.ts";
-import type { UserRow } from "../../store/users.ts";
-import { getUser } from "../../store/users.ts";
+} from "../../store/ledger/statements.ts";
 import { requireCaller } from "../identity.ts";
 import { type ActionContext, fail, int, ok, Refusal, type Reply } from "../kit.ts";
 import { NO_CHAT_TEXT, NOT_IN_CHAT_TEXT, statementTime, usdText } from "./money-rules.ts";

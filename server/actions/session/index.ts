@@ -1,0 +1,11 @@
+// Server client and session.
+import { userObject } from "../../records.ts";
+import { requireCaller } from "../identity.ts";
+import { defineActions, ok, optStr } from "../kit.ts";
+
+export const sessionActions = defineActions({
+  getmyuobj(ctx) {
+    const user = requireCaller(ctx);
+    return ok(userObject(user, optStr(ctx, "fingerprint")));
+  },
+});

@@ -1,0 +1,198 @@
+// The ledger: accounts, and transactions of balanced postings in whole units of the local currency.
+// Balances are sums of postings. Only floats, the outside world's side of every movement, may go below zero,
+// so the sum over all accounts is always 0.
+import { randomInt } from "node:crypto";
+import { type Db, sql } from "../db.ts";
+
+export type FloatKind = "float_momo" | "float_card" | "float_biller" | "float_bank" | "float_sandbox";
+export type OwnedKind = "wallet" | "group" | "commission";
+export type AccountKind = OwnedKind | FloatKind;
+
+export interface LedgerAccount {
+  id: number;
+  kind: AccountKind;
+  /** User id (wallet, commission), group id (group), or 0 for a float. */
+  owner: number;
+  currency: string;
+  created: number;
+}
+
+export interface PostingLine {
+  account: number;
+  /** Whole units, signed: negative takes money out of the account. */
+  amount: number;
+}
+
+export interface NewTransaction {
+  /** What moved the money, e.g. "transfer" or "sandbox_fund". */
+  kind: string;
+  /** The references of the movement (payee, reason, biller reference, ...), kept as JSON. */
+  memo?: Readonly<Record<string, unknown>>;
+  lines: readonly PostingLine[];
+  now?: number;
+}
+
+export interface Posted {
+  /** Row id of the transaction. */
+  id: number;
+  /** The reference shown to users. */
+  txId: string;
+}
+
+/** Largest amount of one posting line; far above any real movement, far below SQLite's integer range. */
+export const MAX_LINE_AMOUNT = 1e15;
+
+export type LedgerFault = "amount" | "account" | "unbalanced" | "insufficient";
+
+export class LedgerError extends Error {
+  constructor(
+    readonly fault: LedgerFault,
+    message: string,
+    /** The account that would have gone below zero, for "insufficient". */
+    readonly accountId?: number,
+  ) {
+    super(message);
+    this.name = "LedgerError";
+  }
+}
+
+export function isFloat(kind: AccountKind): kind is FloatKind {
+  return kind.startsWith("float_");
+}
+
+export function getAccount(db: Db, id: number): LedgerAccount | undefined {
+  return sql(db, "SELECT * FROM ledger_accounts WHERE id = ?").get(id) as LedgerAccount | undefined;
+}
+
+/** The account, without creating it; readers use this so that a look never writes. */
+export function findAccount(
+  db: Db,
+  kind: AccountKind,
+  owner: number,
+  currency: string,
+): LedgerAccount | undefined {
+  return sql(db, "SELECT * FROM ledger_accounts WHERE kind = ? AND owner = ? AND currency = ?").get(
+    kind,
+    owner,
+    currency,
+  ) as LedgerAccount | undefined;
+}
+
+/** The account's id, creating the account on first use. */
+export function openAccount(
+  db: Db,
+  kind: AccountKind,
+  owner: number,
+  currency: string,
+  now = Date.now(),
+): number {
+  if (isFloat(kind) !== (owner === 0)) throw new Error(`ledger account ${kind} cannot have owner ${owner}`);
+  sql(db, "INSERT OR IGNORE INTO ledger_accounts (kind, owner, currency, created) VALUES (?, ?, ?, ?)").run(
+    kind,
+    owner,
+    currency,
+    now,
+  );
+  return (findAccount(db, kind, owner, currency) as LedgerAccount).id;
+}
+
+/** The user's wallet in the user's currency, created on demand. */
+export function walletAccount(db: Db, userid: number, now = Date.now()): number {
+  const currency = sql(db, "SELECT currencyCode FROM users WHERE id = ?").pluck().get(userid) as
+    | string
+    | undefined;
+  if (currency === undefined) throw new LedgerError("account", `no user ${userid}`);
+  return openAccount(db, "wallet", userid, currency, now);
+}
+
+export function floatAccount(db: Db, kind: FloatKind, currency: string, now = Date.now()): number {
+  return openAccount(db, kind, 0, currency, now);
+}
+
+export function balanceOf(db: Db, accountId: number): number {
+  return sql(db, "SELECT coalesce(sum(amount), 0) FROM ledger_postings WHERE account_id = ?")
+    .pluck()
+    .get(accountId) as number;
+}
+
+// Letters and digits that cannot be misread for one another when a user reads a reference aloud.
+const TX_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+
+function newTxId(db: Db): string {
+  const taken = sql(db, "SELECT 1 FROM ledger_transactions WHERE txId = ?").pluck();
+  for (;;) {
+    let id = "ZV";
+    for (let i = 0; i < 10; i++) id += TX_ALPHABET[randomInt(TX_ALPHABET.length)];
+    if (taken.get(id) === undefined) return id;
+  }
+}
+
+function checkLines(lines: readonly PostingLine[]): PostingLine[] {
+  const moving: PostingLine[] = [];
+  for (const line of lines) {
+    if (!Number.isSafeInteger(line.account)) throw new LedgerError("account", `bad account ${line.account}`);
+    if (!Number.isSafeInteger(line.amount) || Math.abs(line.amount) > MAX_LINE_AMOUNT) {
+      throw new LedgerError("amount", `amount ${line.amount} is not a whole number in range`);
+    }
+    // A zero line (say, a charge of 0) moves nothing and is not kept.
+    if (line.amount !== 0) moving.push(line);
+  }
+  if (moving.length === 0) throw new LedgerError("amount", "the transaction moves nothing");
+  return moving;
+}
+
+/**
+ * Records one balanced transaction atomically under BEGIN IMMEDIATE, so that the balance checks and the writes
+ * see no other writer in between. Refuses (with a LedgerError, writing nothing) unknown accounts, amounts that
+ * are not whole, lines that do not sum to 0 per currency, and any owned account left below zero.
+ * Called inside an outer transaction, it joins it as a savepoint.
+ */
+export function post(db: Db, tx: NewTransaction): Posted {
+  if (tx.kind === "") throw new Error("a ledger transaction needs a kind");
+  const lines = checkLines(tx.lines);
+  const memo = JSON.stringify(tx.memo ?? {});
+  const now = tx.now ?? Date.now();
+  return db
+    .transaction((): Posted => {
+      const accounts = new Map<number, LedgerAccount>();
+      const sums = new Map<string, bigint>();
+      const net = new Map<number, number>();
+      for (const line of lines) {
+        let account = accounts.get(line.account);
+        if (!account) {
+          account = getAccount(db, line.account);
+          if (!account) throw new LedgerError("account", `no ledger account ${line.account}`);
+          accounts.set(account.id, account);
+        }
+        sums.set(account.currency, (sums.get(account.currency) ?? 0n) + BigInt(line.amount));
+        net.set(account.id, (net.get(account.id) ?? 0) + line.amount);
+      }
+      for (const [currency, sum] of sums) {
+        if (sum !== 0n) throw new LedgerError("unbalanced", `${currency} lines sum to ${sum}, not 0`);
+      }
+
+      const txId = newTxId(db);
+      const id = Number(
+        sql(db, "INSERT INTO ledger_transactions (txId, kind, created, memo) VALUES (?, ?, ?, ?)").run(
+          txId,
+          tx.kind,
+          now,
+          memo,
+        ).lastInsertRowid,
+      );
+      const insert = sql(
+        db,
+        "INSERT INTO ledger_postings (transaction_id, account_id, amount) VALUES (?, ?, ?)",
+      );
+      for (const line of lines) insert.run(id, line.account, line.amount);
+
+      for (const [accountId, change] of net) {
+        const account = accounts.get(accountId) as LedgerAccount;
+        if (change < 0 && !isFloat(account.kind) && balanceOf(db, accountId) < 0) {
+          throw new LedgerError("insufficient", `account ${accountId} would go below zero`, accountId);
+        }
+      }
+      return { id, txId };
+    })
+    .immediate();
+}
