@@ -5,7 +5,6 @@ import { isProfileApproved, requireApprovedProfile } from "../account/approval.t
 import { PHONE_FAULT_TEXT, phoneDigits } from "../account/rules.ts";
 import { asInt, type ReplyEnvelope } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { getAllContacts } from "../contacts/store.ts";
 import { registerHandler, runHandler } from "../platform/dispatch.ts";
 import {
@@ -17,11 +16,13 @@ import {
   routerBack,
   type SafeHtml,
 } from "../platform/screens/index.ts";
+import { ask, defineFlow, refuse, show } from "../shell/flow.ts";
 import { HomePage } from "../shell/home.ts";
 import { _Error } from "../shell/notices.ts";
-import { HideCustomerPreloader, HideReceipt, ShowCustomPreloader } from "../shell/progress.ts";
+import { HideReceipt } from "../shell/progress.ts";
 import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
+import { flagOf } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import "./wallet.css";
 import { itemMedia, openContactPicker, withMedia } from "./picker.ts";
@@ -38,10 +39,6 @@ const TYPED_TTL = 3600;
 const REFILL_PAGE = "/refillmobilemoney/";
 const SEND_PAGE = "/sendmobilemoney/";
 
-function errorText(reply: { errormsg?: unknown }): string {
-  return typeof reply.errormsg === "string" ? reply.errormsg : "";
-}
-
 function ownPhone(): string | undefined {
   if (!isLoggedIn()) return undefined;
   return String(getuobj()?.phone ?? "");
@@ -50,7 +47,10 @@ function ownPhone(): string | undefined {
 // ---- entries ----
 
 export function initMomoRefill(): void {
-  ClickSnd();
+  momo.start();
+}
+
+function startRefill(): void {
   const phone = ownPhone();
   if (phone === undefined) return;
   checkMomoAndOpen(phone, OWN_TTL, undefined, REFILL_PAGE);
@@ -58,6 +58,10 @@ export function initMomoRefill(): void {
 
 /** The "Send to " chooser of a payout: the user's own number (no approval needed) or another person's. */
 export function initMomoSend(): void {
+  momo.check();
+}
+
+function chooseWay(): void {
   ConfirmSnd();
   const tap = (then?: () => void) => () => {
     ClickSnd();
@@ -86,7 +90,10 @@ export function initMomoSend(): void {
 }
 
 export function PickContactToSendMobileMoney(): void {
-  ClickSnd();
+  momo.pick();
+}
+
+function pickContact(): void {
   getAllContacts((contacts) => {
     const items = withMedia(momoPickerItems(contacts, get("New Contact"))).map((item, i) =>
       i === 0 ? item : { ...item, media: itemMedia(item, asInt(item.isApproved) === 1) },
@@ -115,6 +122,10 @@ let numberPopup: NumberPopup | undefined;
 
 /** The picker's "New Contact" row: a typed number, gated by approval, looked up before the payout page. */
 export function ContactSendMomo(): void {
+  momo.enter();
+}
+
+function enterNumber(): void {
   if (!requireApprovedProfileClosing()) return;
   ConfirmSnd();
   numberPopup?.handle.close();
@@ -190,56 +201,46 @@ function readForm(el: HTMLElement | undefined): { amount: string; pin: string } 
 
 // ---- the money steps ----
 
-function moneyStep(direction: "in" | "out"): void {
-  ClickSnd();
-  if (walletState._StartOrder) return;
-  walletState._StartOrder = true;
-  const uobj = isLoggedIn() ? getuobj() : undefined;
-  if (!uobj) {
-    walletState._StartOrder = false;
-    return;
-  }
-  const checked = checkMomoForm(readForm(direction === "in" ? pages.refill : pages.send), uobj.countryCode);
-  if (!checked.ok) {
-    _Error(checked.text);
-    walletState._StartOrder = false;
-    return;
-  }
-  const info = walletState.initMomoObj;
-  const phone = direction === "in" ? String(uobj.phone ?? "") : String(info.phone ?? "");
-  if (direction === "in")
-    ShowCustomPreloader("Please approve the mobile money debit request we've sent to your phone.");
-  else ShowCustomPreloader(`${get("Sending to ")}${String(info.realNetworkName ?? "")}`);
-  queryApi(
-    momoMoneyRequest(direction, { amount: checked.amount, phone, pin: checked.pin }),
-    (reply) => {
-      HideCustomerPreloader();
-      walletState._StartOrder = false;
-      if (asInt(reply.success) !== 1) {
-        _Error(errorText(reply));
-        return;
-      }
-      walletState.ReceiptObj = reply;
-      if (direction === "in") ShowReceipt();
-      else ShowReceiptMMSent();
-    },
-    (text) => {
-      HideCustomerPreloader();
-      walletState._StartOrder = false;
-      _Error(text);
-    },
-    false,
-  );
+type Direction = "in" | "out";
+
+/** The debit of the user's own number (in) or the payout to the looked-up number (out). */
+const moneyStep = ask<{ amount: number; pin: string; phone: string }, [direction: Direction]>({
+  role: "pay",
+  flag: flagOf(walletState, "_StartOrder"),
+  busy: (direction) =>
+    direction === "in"
+      ? { progress: "Please approve the mobile money debit request we've sent to your phone." }
+      : { progress: `${get("Sending to ")}${String(walletState.initMomoObj.realNetworkName ?? "")}` },
+  cache: false,
+  input: (direction) => {
+    const uobj = isLoggedIn() ? getuobj() : undefined;
+    if (!uobj) return undefined;
+    const form = readForm(direction === "in" ? pages.refill : pages.send);
+    const checked = checkMomoForm(form, uobj.countryCode);
+    if (!checked.ok) return refuse(checked.text);
+    const phone = direction === "in" ? String(uobj.phone ?? "") : String(walletState.initMomoObj.phone ?? "");
+    return { amount: checked.amount, pin: checked.pin, phone };
+  },
+  request: (checked, direction) => momoMoneyRequest(direction, checked),
+  accepted: (reply, _checked, direction) => {
+    walletState.ReceiptObj = reply;
+    momo.receipt(direction);
+  },
+});
+
+function openReceipt(direction: Direction): void {
+  if (direction === "in") ShowReceipt();
+  else ShowReceiptMMSent();
 }
 
 /** Continue of the top-up page. */
 export function StartMomoRefill(): void {
-  moneyStep("in");
+  momo.pay("in");
 }
 
 /** Continue of the payout page. */
 export function xStartMomoSend(): void {
-  moneyStep("out");
+  momo.pay("out");
 }
 
 // ---- receipts ----
@@ -283,6 +284,19 @@ export function MomoReceiptContinue(): void {
   HideReceipt();
   navigateMain("/home/", { clearHistory: true });
 }
+
+/**
+ * Mobile money: the top-up of one's own number, or the chooser, picker or typed number of a payout, each
+ * looked up before its page; the page's money step and its receipt.
+ */
+const momo = defineFlow({
+  start: show({ role: "start", click: true, show: startRefill }),
+  check: show({ role: "check", show: chooseWay }),
+  pick: show({ role: "pick", click: true, show: pickContact }),
+  enter: show({ role: "enter", show: enterNumber }),
+  pay: moneyStep,
+  receipt: show({ role: "receipt", show: openReceipt }),
+});
 
 registerHandler("initMomoRefill", initMomoRefill);
 registerHandler("initMomoSend", initMomoSend);

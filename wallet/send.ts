@@ -5,16 +5,15 @@ import { PHONE_FAULT_TEXT, phoneDigits } from "../account/rules.ts";
 import { chatState } from "../chat/state.ts";
 import { asInt, type Loose } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { getAllContacts } from "../contacts/store.ts";
 import { registerHandler } from "../platform/dispatch.ts";
 import { asText, type ModalHandle, openDialog } from "../platform/screens/index.ts";
 import { _Confirm } from "../shell/dialogs.ts";
+import { ask, defineFlow, refuse, show } from "../shell/flow.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
-import { HideCustomerPreloader, ShowCustomPreloader } from "../shell/progress.ts";
 import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
+import { flagOf, refusalText } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { itemMedia, openContactPicker, withMedia } from "./picker.ts";
 import { type MoneyPopup, type NumberPopup, openMoneyPopup, openNumberPopup } from "./popups.ts";
@@ -34,11 +33,30 @@ import { walletState } from "./state.ts";
 /** The mobile-money look-up stays cached this long for the chooser and a typed number. */
 const MOMO_TTL = 10;
 
-function errorText(reply: { errormsg?: unknown }): string {
-  return typeof reply.errormsg === "string" ? reply.errormsg : "";
+// ---- mobile money ----
+
+interface MomoLookup {
+  phone: string;
+  done: () => void;
+  page: string;
 }
 
-// ---- mobile money ----
+/** The look-up of a number's mobile money, opening the page for it once (a cached answer can come twice). */
+const momoLookup = ask<MomoLookup, [phone: string, ttl: number, done?: () => void, page?: string]>({
+  role: "lookup",
+  click: false,
+  busy: "preloader",
+  cache: (_phone, ttl) => ttl,
+  once: true,
+  input: (phone, _ttl, done = () => {}, page = "/sendmobilemoney/") => ({ phone, done, page }),
+  request: ({ phone }) => momoCheckRequest(phone),
+  accepted: (reply, { phone, done, page }) => {
+    done();
+    const data = reply.data !== null && typeof reply.data === "object" ? reply.data : {};
+    walletState.initMomoObj = { ...(data as Record<string, unknown>), phone };
+    navigate(page);
+  },
+});
 
 /** Looks the number's mobile money up and opens `page` for it; `done` runs once, just before it opens. */
 export function checkMomoAndOpen(
@@ -47,31 +65,7 @@ export function checkMomoAndOpen(
   done: () => void = () => {},
   page = "/sendmobilemoney/",
 ): void {
-  let opened = false;
-  showPreloader();
-  queryApi(
-    momoCheckRequest(phone),
-    (reply) => {
-      hidePreloader();
-      if (asInt(reply.success) !== 1) {
-        _Error(errorText(reply));
-        return;
-      }
-      // A cached answer and a fresh one that differs both arrive; the page opens once.
-      if (opened) return;
-      opened = true;
-      done();
-      const data = reply.data !== null && typeof reply.data === "object" ? reply.data : {};
-      walletState.initMomoObj = { ...(data as Record<string, unknown>), phone };
-      navigate(page);
-    },
-    (text) => {
-      hidePreloader();
-      _Error(text);
-    },
-    true,
-    ttl,
-  );
+  send.momoLookup(phone, ttl, done, page);
 }
 
 /** The approval gate of a payout to another person's mobile money, then the look-up. */
@@ -112,6 +106,10 @@ export function openSendToChooser(choices: {
 
 /** Shows the "Send to " chooser for `sendContact`; `groupId` above 0 sends into that group. */
 export function SendToContact(groupId: Loose = 0): void {
+  send.check(groupId);
+}
+
+function chooseWay(groupId: Loose): void {
   if (walletState._SendToContact) return;
   walletState._SendToContact = true;
   const clear = () => {
@@ -135,7 +133,10 @@ export function SendToContact(groupId: Loose = 0): void {
 // ---- the picker and a new number ----
 
 export function PickContactToSendMoney(): void {
-  ClickSnd();
+  send.pick();
+}
+
+function pickContact(): void {
   getAllContacts((contacts) => {
     const items = withMedia(pickerItems(contacts, get("New Contact")));
     walletState.curContacts = items;
@@ -159,6 +160,10 @@ export function PickContactToSendMoney(): void {
 let numberPopup: NumberPopup | undefined;
 
 export function SendToNewContact(): void {
+  send.enter();
+}
+
+function enterNumber(): void {
   numberPopup = openNumberPopup("Send to phone number", {
     onCancel: () => {
       ClickSnd();
@@ -170,51 +175,42 @@ export function SendToNewContact(): void {
 }
 
 export function SendToNewContactAdvice(): void {
-  ClickSnd();
-  const reading = numberPopup?.field?.read();
-  if (!reading) return;
-  if (!reading.valid) {
-    _Error(PHONE_FAULT_TEXT[reading.fault]);
-    return;
-  }
-  if (!isLoggedIn()) return;
-  const phone = phoneDigits(reading.e164);
-  if (phone === String(getuobj()?.phone ?? "")) {
-    _Error(OWN_NUMBER_TEXT);
-    return;
-  }
-  const closeBoth = () => {
-    walletState.pcsmPickContactDialog?.close();
-    walletState.sncPopup?.close();
-  };
-  showPreloader();
-  queryApi(
-    getContactRequest(phone),
-    (reply) => {
-      hidePreloader();
-      if (asInt(reply.success) !== 1) {
-        _Error(errorText(reply));
-        return;
-      }
-      if (errorText(reply) !== "") {
-        // No wallet at that number: its mobile money instead.
-        _Confirm("What should we do?", errorText(reply), "Cancel", "Continue", () =>
-          sendMobileMoneyTo(phone, MOMO_TTL, closeBoth),
-        );
-        return;
-      }
-      const item = lookupItem(reply.data);
-      walletState.sendContact = { ...item, media: itemMedia(item, asInt(item.isApproved) === 1) };
-      walletState.sncPopup?.close();
-      SendToContact(0);
-    },
-    (text) => {
-      hidePreloader();
-      _Error(text);
-    },
-    false,
-  );
+  send.lookup();
 }
+
+/** The typed number's wallet: its chooser, or its mobile money when the number has no wallet. */
+const newNumberLookup = ask<string>({
+  role: "lookup",
+  busy: "preloader",
+  cache: false,
+  input: () => {
+    const reading = numberPopup?.field?.read();
+    if (!reading) return undefined;
+    if (!reading.valid) return refuse(PHONE_FAULT_TEXT[reading.fault]);
+    if (!isLoggedIn()) return undefined;
+    const phone = phoneDigits(reading.e164);
+    if (phone === String(getuobj()?.phone ?? "")) return refuse(OWN_NUMBER_TEXT);
+    return phone;
+  },
+  request: (phone) => getContactRequest(phone),
+  accepted: (reply, phone) => {
+    const text = refusalText(reply);
+    if (text !== "") {
+      // No wallet at that number: its mobile money instead.
+      _Confirm("What should we do?", text, "Cancel", "Continue", () =>
+        sendMobileMoneyTo(phone, MOMO_TTL, () => {
+          walletState.pcsmPickContactDialog?.close();
+          walletState.sncPopup?.close();
+        }),
+      );
+      return;
+    }
+    const item = lookupItem(reply.data);
+    walletState.sendContact = { ...item, media: itemMedia(item, asInt(item.isApproved) === 1) };
+    walletState.sncPopup?.close();
+    SendToContact(0);
+  },
+});
 
 // ---- the Send Money popup and the transfer ----
 
@@ -222,6 +218,10 @@ let sendForm: MoneyPopup | undefined;
 
 /** The Send Money popup for `sendContact`. */
 export function openSendMoneyPopup(groupId: Loose): void {
+  send.confirm(groupId);
+}
+
+function confirmForm(groupId: Loose): void {
   sendForm = openMoneyPopup("Send Money", walletState.sendContact, {
     onCancel: cancelSendMoney,
     onContinue: () => xSendMoneyFinal(groupId),
@@ -239,48 +239,49 @@ export function cancelSendMoney(): void {
 
 /** Continue of the Send Money popup: the checks, then one transfer at a time under the progress popup. */
 export function xSendMoneyFinal(groupId: Loose = 0): void {
-  ClickSnd();
-  const form = sendForm?.read() ?? { amount: "", reason: "", pin: "" };
-  if (!isLoggedIn()) return;
-  const uobj = getuobj();
-  if (!uobj || walletState._SendMoneyFinal) return;
-  walletState._SendMoneyFinal = true;
-  const checked = checkMoneyForm(form, uobj);
-  if (!checked.ok) {
-    _Error(checked.text);
-    walletState._SendMoneyFinal = false;
-    return;
-  }
-  const group = isGroup(groupId);
-  const request = sendMoneyRequest(groupId, {
-    amount: checked.amount,
-    reason: checked.reason,
-    pin: checked.pin,
-    phone: String(walletState.sendContact.subtitle ?? ""),
-    chatid: chatState.chatObj.id ?? 0,
-  });
-  ShowCustomPreloader("Transferring funds", true);
-  queryApi(
-    request,
-    (reply) => {
-      HideCustomerPreloader();
-      walletState._SendMoneyFinal = false;
-      if (asInt(reply.success) !== 1) {
-        _Error(errorText(reply));
-        return;
-      }
-      walletState.ReceiptObj = reply;
-      if (group) ShowSendReceiptInchat(checked.reason);
-      else ShowSendReceipt();
-    },
-    (text) => {
-      HideCustomerPreloader();
-      walletState._SendMoneyFinal = false;
-      _Error(text);
-    },
-    false,
-  );
+  send.pay(groupId);
 }
+
+const transfer = ask<{ amount: number; reason: string; pin: string }, [groupId: Loose]>({
+  role: "pay",
+  flag: flagOf(walletState, "_SendMoneyFinal"),
+  busy: { progress: "Transferring funds", quiet: true },
+  cache: false,
+  input: () => {
+    const form = sendForm?.read() ?? { amount: "", reason: "", pin: "" };
+    const uobj = isLoggedIn() ? getuobj() : undefined;
+    if (!uobj) return undefined;
+    const checked = checkMoneyForm(form, uobj);
+    return checked.ok ? checked : refuse(checked.text);
+  },
+  request: (checked, groupId) =>
+    sendMoneyRequest(groupId, {
+      amount: checked.amount,
+      reason: checked.reason,
+      pin: checked.pin,
+      phone: String(walletState.sendContact.subtitle ?? ""),
+      chatid: chatState.chatObj.id ?? 0,
+    }),
+  accepted: (reply, checked, groupId) => {
+    walletState.ReceiptObj = reply;
+    if (isGroup(groupId)) ShowSendReceiptInchat(checked.reason);
+    else ShowSendReceipt();
+  },
+});
+
+/**
+ * Send money: the contact picker (or a typed number and its look-up), the "Send to " chooser, the Send
+ * Money popup with amount, reason and PIN, and the transfer with its receipt.
+ */
+const send = defineFlow({
+  pick: show({ role: "pick", click: true, show: pickContact }),
+  enter: show({ role: "enter", show: enterNumber }),
+  lookup: newNumberLookup,
+  check: show({ role: "check", show: chooseWay }),
+  confirm: show({ role: "confirm", show: confirmForm }),
+  pay: transfer,
+  momoLookup,
+});
 
 registerHandler("PickContactToSendMoney", PickContactToSendMoney);
 registerHandler("SendToNewContact", SendToNewContact);
