@@ -3,7 +3,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: [
-      "{client,shell,account,contacts,wallet,bills,chat,assistant,calls,agents,devapi,platform,server,scripts}/**/*.test.ts",
+      "{contract,client,shell,account,contacts,wallet,bills,chat,assistant,calls,agents,devapi,platform,server,scripts}/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 20000,

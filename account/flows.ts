@@ -1,7 +1,8 @@
 // The flow records in the key-value store and their in-memory copies, and the codes kept in them.
-import { decryptText, encryptText } from "../client/cipher.ts";
+
 import { storeText } from "../client/replycache.ts";
 import { consumerSecret } from "../client/startup.ts";
+import { decryptText, encryptText } from "../contract/cipher.ts";
 import { kvGet, kvRemove } from "../platform/kvstore.ts";
 import { type FlowKey, parseFlowRecord } from "./rules.ts";
 import { type FlowRecord, signInState } from "./state.ts";

@@ -1,11 +1,11 @@
 // A message's actions: the menu its arrow opens, the reply preview above the bar, delete with confirmation,
 // copy and share as the plain text a person reads, and the share sheet for a message's file.
 import "./actions.css";
-import { base64ToText, textToBase64 } from "../client/cipher.ts";
 import { asInt, pictureUrl } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
 import { inviteLink } from "../contacts/invite.ts";
+import { base64ToText, textToBase64 } from "../contract/cipher.ts";
 import { currentEvent, handlerAttrs, runHandler } from "../platform/dispatch.ts";
 import {
   asText,

@@ -9,7 +9,7 @@ import {
   INVALID_IMAGE_TEXT,
   INVALID_VIDEO_TEXT,
   sanitizeFolderOrFile,
-} from "./file-rules.ts";
+} from "../contract/files.ts";
 import type { ChatMessage } from "./records.ts";
 
 export type UploadKind = "photo" | "document" | "video";

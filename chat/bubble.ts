@@ -1,8 +1,9 @@
 // The frame every message bubble shares: the marks other code finds it by (class "dmsg_" + id on the
 // bubble, element id "cm" + id on its action arrow), the writer's picture and name on a received group
 // message, the content, and the footer with the time and, on the sent side, the read ticks.
-import { textToBase64 } from "../client/cipher.ts";
+
 import { asInt } from "../client/records.ts";
+import { textToBase64 } from "../contract/cipher.ts";
 import { handlerAttrs } from "../platform/dispatch.ts";
 import { asText, html, type SafeHtml } from "../platform/screens/index.ts";
 import { letterAvatarHtml } from "../shell/home.ts";

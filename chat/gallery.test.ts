@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 
 const { setHtml } = await import("../platform/screens/index.ts");
 const { decodeArgs } = await import("../platform/dispatch.ts");
-const { base64ToText } = await import("../client/cipher.ts");
+const { base64ToText } = await import("../contract/cipher.ts");
 const gallery = await import("./gallery.ts");
 
 const HOSTILE = `<img src=x onerror="alert(1)">&amp;`;

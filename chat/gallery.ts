@@ -1,9 +1,9 @@
 // The shared-media gallery of the open conversation: its photos, videos, documents and voice notes on four
 // tabs, each item handed to its viewer. A stored reply is drawn at once and the fresh one redraws in place.
 import "./media.css";
-import { base64ToText, textToBase64 } from "../client/cipher.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
+import { base64ToText, textToBase64 } from "../contract/cipher.ts";
 import { handlerAttrs } from "../platform/dispatch.ts";
 import {
   asText,

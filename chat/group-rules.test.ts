@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { base64ToText } from "../client/cipher.ts";
 import type { ContactRecord } from "../contacts/rules.ts";
+import { base64ToText } from "../contract/cipher.ts";
 import {
   ADDED_TEXT,
   addCandidates,

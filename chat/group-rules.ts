@@ -2,10 +2,11 @@
 // rows send, the two upload forms, the participants screen's title, rows and search, the member sheet's
 // entries per role, the permissions dialog and the toasts. Texts marked "as written" are shown in English on
 // purpose; the others pass the translator.
-import { textToBase64 } from "../client/cipher.ts";
+
 import { asInt } from "../client/records.ts";
 import { numberWithCommas } from "../client/validators.ts";
 import type { ContactRecord } from "../contacts/rules.ts";
+import { textToBase64 } from "../contract/cipher.ts";
 import type { MemberItem } from "./profile-rules.ts";
 
 export const SELECT_CONTACT_TEXT = "Please select atleast one contact to add to the group";

@@ -3,7 +3,7 @@
 import { asInt } from "../client/records.ts";
 import { messageData } from "./records.ts";
 
-export * from "./file-rules.ts";
+export * from "../contract/files.ts";
 
 // ---- message records ----
 

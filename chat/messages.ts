@@ -1,9 +1,10 @@
 // The message list of the chat page: drawing one message in its form, the first page and older pages, the
 // run classes of the bubbles, the set of drawn ids that keeps every item single, and the photo browser.
-import { textToBase64 } from "../client/cipher.ts";
+
 import { asInt, pictureUrl } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
+import { textToBase64 } from "../contract/cipher.ts";
 import { handlerAttrs, runHandler } from "../platform/dispatch.ts";
 import { asText, html, htmlFragment, joinHtml, type SafeHtml, setHtml } from "../platform/screens/index.ts";
 import { scrollToBottom, setRunClasses } from "../platform/screens/messages.ts";

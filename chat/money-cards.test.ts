@@ -11,7 +11,7 @@ vi.mock("./acting.ts", async (original) => ({
 
 const { setHtml } = await import("../platform/screens/index.ts");
 const { decodeArgs } = await import("../platform/dispatch.ts");
-const { base64ToText } = await import("../client/cipher.ts");
+const { base64ToText } = await import("../contract/cipher.ts");
 const cards = await import("./money-cards.ts");
 const { chatState } = await import("./state.ts");
 

@@ -1,10 +1,11 @@
 // The request card's actions. Accept asks for the PIN and pays the request (one-to-one) or approves it as a
 // withdrawal from the group, then shows the wallet's transfer receipt. Cancel deletes the request message.
-import { base64ToText } from "../client/cipher.ts";
+
 import { asInt, type RequestEnvelope, type UserObject } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
 import { checkPin } from "../client/validators.ts";
+import { base64ToText } from "../contract/cipher.ts";
 import { runHandler } from "../platform/dispatch.ts";
 import { asText, closeOpenPopovers, html, openDialog } from "../platform/screens/index.ts";
 import { _Confirm } from "../shell/dialogs.ts";

@@ -3,10 +3,10 @@
 // moved within the conversation and the strips of shared media. Entries whose feature is not in the app stay
 // hidden rather than doing nothing.
 import "./profile.css";
-import { textToBase64 } from "../client/cipher.ts";
 import { pictureUrl } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
+import { textToBase64 } from "../contract/cipher.ts";
 import { appConfig } from "../platform/config.ts";
 import { handlerAttrs, hasHandler, runHandler } from "../platform/dispatch.ts";
 import {

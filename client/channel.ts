@@ -1,13 +1,13 @@
 // The request channel: completes a request, serves the reply cache, guards identical requests in flight,
 // encrypts, posts, decodes the reply and enforces forced sign-outs.
 import { chatState } from "../chat/state.ts";
+import { CARE_SWAP_ACTIONS } from "../contract/actions.ts";
+import { decodeReply, encryptText } from "../contract/cipher.ts";
 import { appConfig } from "../platform/config.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
 import { kvGet } from "../platform/kvstore.ts";
 import { scheduleReload } from "../shell/navigation.ts";
 import { shellState } from "../shell/state.ts";
-import { CARE_SWAP_ACTIONS } from "./actions.ts";
-import { decodeReply, encryptText } from "./cipher.ts";
 import { hashCode } from "./hash.ts";
 import { asInt, type Loose, type ReplyEnvelope, type RequestEnvelope } from "./records.ts";
 import {

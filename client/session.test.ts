@@ -5,6 +5,7 @@ vi.mock("../shell/notices.ts", () => ({ _Error: vi.fn() }));
 vi.mock("../shell/preloader.ts", () => ({ hidePreloader: vi.fn() }));
 
 import { chatState } from "../chat/state.ts";
+import { encryptText, textToBase64 } from "../contract/cipher.ts";
 import { setAppConfig } from "../platform/config.ts";
 import { setDeviceFingerprint } from "../platform/fingerprint.ts";
 import { kvGet, kvKeys, kvSet, MemoryStore, setKeyValueStore } from "../platform/kvstore.ts";
@@ -12,7 +13,6 @@ import { navigate, scheduleReload } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
 import { hidePreloader } from "../shell/preloader.ts";
 import { shellState } from "../shell/state.ts";
-import { encryptText, textToBase64 } from "./cipher.ts";
 import { CONFIG, FakeServer, FINGERPRINT, SECRET, startupReply } from "./fixtures/harness.ts";
 import type { UserObject } from "./records.ts";
 import { sessionEpoch } from "./reset.ts";

@@ -1,9 +1,10 @@
 // The signed-in session on the device: the marker, the encrypted UserObject, sign-in and sign-out.
+
+import { base64ToText, decryptText, encryptText, textToBase64 } from "../contract/cipher.ts";
 import { kvClear, kvGet, kvRemove } from "../platform/kvstore.ts";
 import { navigate, scheduleReload } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
 import { hidePreloader } from "../shell/preloader.ts";
-import { base64ToText, decryptText, encryptText, textToBase64 } from "./cipher.ts";
 import { asInt, type UserObject } from "./records.ts";
 import { storeText } from "./replycache.ts";
 import { resetAllState } from "./reset.ts";

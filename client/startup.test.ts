@@ -4,8 +4,8 @@ vi.mock("../shell/navigation.ts", () => ({ navigate: vi.fn(), scheduleReload: vi
 vi.mock("../shell/notices.ts", () => ({ _Error: vi.fn() }));
 vi.mock("../shell/preloader.ts", () => ({ hidePreloader: vi.fn() }));
 
+import { encodeReply, textToBase64 } from "../contract/cipher.ts";
 import { MemoryStore } from "../platform/kvstore.ts";
-import { encodeReply, textToBase64 } from "./cipher.ts";
 import { CONFIG, FakeServer, FINGERPRINT, reply, SECRET, startupReply } from "./fixtures/harness.ts";
 
 const KEY = CONFIG.consumerKey;

@@ -1,4 +1,6 @@
 // The client object: start-up record, the wrapped consumer secret and the installed request channel.
+
+import { decryptText, encryptText } from "../contract/cipher.ts";
 import { appConfig } from "../platform/config.ts";
 import { kvGet, kvRemove } from "../platform/kvstore.ts";
 import { scheduleReload } from "../shell/navigation.ts";
@@ -10,7 +12,6 @@ import {
   type QueryApi,
   type Success,
 } from "./channel.ts";
-import { decryptText, encryptText } from "./cipher.ts";
 import { hashCode } from "./hash.ts";
 import { asInt, type RequestEnvelope, type StartupRecord } from "./records.ts";
 import { storeText } from "./replycache.ts";

@@ -2,9 +2,9 @@
 // of 25 all at once. The list is refreshed once, after the last chunk has answered: refreshes asked while an
 // identical one is in flight are dropped by the channel, so one per chunk could miss the last chunks.
 
-import { textToBase64 } from "../client/cipher.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
+import { textToBase64 } from "../contract/cipher.ts";
 import { registerHandler } from "../platform/dispatch.ts";
 import { bridge } from "../shell/device.ts";
 import { _Error } from "../shell/notices.ts";

@@ -2,7 +2,7 @@
 // into another conversation, copy as readable text, delete one's own (gone for both) and another's (hidden for
 // oneself only), a delete that fails coming back, and mute and block from the menu (a blocked chat refuses).
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { decryptText } from "../client/cipher.ts";
+import { decryptText } from "../contract/cipher.ts";
 import { chatIdBetween, firstPage, openChat, people, recordActions, type Side, say } from "./chat-kit.ts";
 import { actAs, expectError, onScreen, saveContact, tapHandler } from "./transfer-kit.ts";
 import { serverKeys } from "./wire.ts";

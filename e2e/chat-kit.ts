@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { type Browser, type BrowserContextOptions, expect, type Locator, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
-import { decryptText } from "../client/cipher.ts";
+import { decryptText } from "../contract/cipher.ts";
 import { createSandboxUser, type SandboxUser } from "./session.ts";
 import { actAs, onScreen, person, tapHandler } from "./transfer-kit.ts";
 import { baseUrl, channelCall, type Envelope, sandboxPost, serverKeys } from "./wire.ts";

@@ -3,8 +3,8 @@
 // the back key, network toasts, the rating prompt, the update offer and the web-view check.
 import { rmSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { decryptText, encryptText, textToBase64 } from "../client/cipher.ts";
 import { hashCode } from "../client/hash.ts";
+import { decryptText, encryptText, textToBase64 } from "../contract/cipher.ts";
 import { type FakeBridgeOptions, installFakeBridge } from "../platform/fake-bridge.ts";
 import { allowServerAcrossOrigins, buildPhoneApp, phoneLaunchOptions } from "./phone-kit.ts";
 import { createSandboxUser } from "./session.ts";

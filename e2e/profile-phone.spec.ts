@@ -3,7 +3,7 @@
 // up one after the other before the status action records them; a failed side ends the attempt.
 import { readFileSync, rmSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { decryptText } from "../client/cipher.ts";
+import { decryptText } from "../contract/cipher.ts";
 import type { PhoneMedia } from "../platform/camera.ts";
 import { buildPhoneApp, freshDeviceId, openSignedInPhone, phoneLaunchOptions } from "./phone-kit.ts";
 import { expectError, fixture, onScreen, toast } from "./profile-kit.ts";

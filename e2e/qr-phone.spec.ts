@@ -2,7 +2,7 @@
 // text of a real payment code, a scanner error, and a cancelled scan.
 import { rmSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { decryptText } from "../client/cipher.ts";
+import { decryptText } from "../contract/cipher.ts";
 import type { FakeBridgeOptions } from "../platform/fake-bridge.ts";
 import { buildPhoneApp, freshDeviceId, openSignedInPhone, phoneLaunchOptions } from "./phone-kit.ts";
 import { createSandboxUser } from "./session.ts";

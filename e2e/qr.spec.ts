@@ -3,7 +3,7 @@
 import { randomBytes } from "node:crypto";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import QRCode from "qrcode";
-import { decryptText } from "../client/cipher.ts";
+import { decryptText } from "../contract/cipher.ts";
 import type { SandboxUser } from "./session.ts";
 import { actAs, balanceOf, expectError, onScreen, person, topPopup } from "./transfer-kit.ts";
 import { baseUrl, type Envelope, sandboxPost, serverKeys } from "./wire.ts";

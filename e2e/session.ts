@@ -1,7 +1,7 @@
 // Signs a sandbox user in on a page the way the sign-in step stores a session.
 import type { Page } from "@playwright/test";
-import { encryptText, textToBase64 } from "../client/cipher.ts";
 import { hashCode } from "../client/hash.ts";
+import { encryptText, textToBase64 } from "../contract/cipher.ts";
 import { baseUrl, channelCall, type Envelope, sandboxPost, serverKeys, startupReplyText } from "./wire.ts";
 
 export interface SandboxUser {

@@ -1,7 +1,7 @@
 // A channel client for tests, written from the wire format alone (not the app's channel code).
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { decodeReply, encryptText } from "../client/cipher.ts";
+import { decodeReply, encryptText } from "../contract/cipher.ts";
 
 export interface ServerKeys {
   consumerKey: string;

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { InjectOptions } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { decodeReply, encryptText } from "../client/cipher.ts";
+import { decodeReply, encryptText } from "../contract/cipher.ts";
 import { requireCareCaller } from "./actions/identity.ts";
 import type { ActionContext } from "./actions/kit.ts";
 import {

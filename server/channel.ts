@@ -2,7 +2,7 @@
 // Replies go through the reply layers and are carried as a JSON string (POST) or a checked JSONP call (GET).
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { CipherError, decryptText, encodeReply } from "../client/cipher.ts";
+import { CipherError, decryptText, encodeReply } from "../contract/cipher.ts";
 import { findAction } from "./actions/index.ts";
 import { type ActionContext, BadInput, fail, Refusal, type Reply } from "./actions/kit.ts";
 import { addToOutbox } from "./sandbox/outbox.ts";

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
-import { decodeReply, encryptText } from "../client/cipher.ts";
+import { decodeReply, encryptText } from "../contract/cipher.ts";
 import type { Reply } from "./actions/kit.ts";
 import { buildServer } from "./app.ts";
 import { hashPin } from "./pins.ts";

@@ -1,7 +1,7 @@
 // Who is calling: the ID rule and its customer-care variant. The envelope has no session token, so a caller
 // is a bound (userid, fingerprint) pair; `createuser` and a right-PIN `loginuser` make such pairs.
 
-import { CARE_SWAP_ACTIONS } from "../../client/actions.ts";
+import { CARE_SWAP_ACTIONS } from "../../contract/actions.ts";
 import { boundUserIds, isBound } from "../store/account/devices.ts";
 import { getUser, touchUser, type UserRow } from "../store/account/users.ts";
 import { type ActionContext, fail, int, optStr, Refusal } from "./kit.ts";

@@ -1,6 +1,6 @@
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CHAT_FILE_MAX_BYTES } from "../../chat/file-rules.ts";
+import { CHAT_FILE_MAX_BYTES } from "../../contract/files.ts";
 import { supportChatOf } from "../actions/chat/conversations.ts";
 import { BLOCKED_TEXT, CARE_ONLY_TEXT, NO_CHAT_TEXT, NOT_IN_CHAT_TEXT } from "../actions/chat/rules.ts";
 import { callAs, type Person, person, refused } from "../actions/wallet/fixtures.ts";

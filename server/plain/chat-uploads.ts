@@ -5,7 +5,7 @@
 // of an allowed type. The answer is JSON {success, errormsg, data}, `data` being the new message.
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { CHAT_FILE_MAX_BYTES, formatBytes } from "../../chat/file-rules.ts";
+import { CHAT_FILE_MAX_BYTES, FILE_TOO_LARGE_TEXT, formatBytes } from "../../contract/files.ts";
 import type { Reply } from "../actions/kit.ts";
 import type { Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
@@ -19,7 +19,7 @@ import {
   UPLOAD_UNREADABLE_TEXT,
 } from "./upload-kit.ts";
 
-export { UPLOAD_UNREADABLE_TEXT };
+export { FILE_TOO_LARGE_TEXT, UPLOAD_UNREADABLE_TEXT };
 
 export const MSG_PHOTO = 2;
 export const MSG_DOCUMENT = 6;
@@ -27,7 +27,6 @@ export const MSG_VIDEO = 9;
 
 export const NO_FILE_TEXT = "Please choose a file to send";
 export const WRONG_TYPE_TEXT = "This type of file cannot be sent";
-export const FILE_TOO_LARGE_TEXT = "File size too large";
 
 const NAME_MAX = 200;
 

@@ -3,7 +3,7 @@
 // goes to its code's payee only, the export holds the caller's own statement only.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import QRCode from "qrcode";
-import { decodeEntities } from "../../platform/screens/html.ts";
+import { decodeEntities } from "../../contract/escape.ts";
 import { requireCaller } from "../actions/identity.ts";
 import { type ActionContext, Refusal } from "../actions/kit.ts";
 import { walletStatement } from "../actions/wallet/statements.ts";

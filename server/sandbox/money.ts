@@ -1,7 +1,9 @@
 // Sandbox controls of the money that comes in and goes out: the mobile-money operator's waiting debits (approve
 // or decline), its directory of holders, the card gateway's test cards and waiting authorisations, and each
 // account's card switch. The /sandbox/ page shows them to a person; the same controls answer JSON for tests.
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { escapeHtml } from "../../contract/escape.ts";
 import { networkOf, networkPrefixes } from "../actions/wallet/money-rules.ts";
 import type { Settings } from "../settings.ts";
 import { getUser, getUserByPhone } from "../store/account/users.ts";
@@ -24,13 +26,6 @@ import {
 } from "../store/wallet/momo.ts";
 import { TEST_CARDS } from "./gateway.ts";
 import { closeOperator, decide, SEED_DIRECTORY } from "./operator.ts";
-
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
-  );
-}
 
 function body(value: unknown): Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value)

@@ -1,17 +1,12 @@
 // Sandbox control of the profile review: the operator approves (2) or declines (0) a submitted profile, by the
 // JSON control for tests or by the buttons of the /sandbox/ page, which lists the profiles under review.
+
 import type { FastifyInstance } from "fastify";
+import { escapeHtml } from "../../contract/escape.ts";
 import { setApprovalStatus } from "../actions/profile/record.ts";
 import { type ApprovalStatus, parseProfile } from "../actions/profile/rules.ts";
 import type { Db } from "../store/db.ts";
 import { submittedProfiles } from "../store/profile/profile.ts";
-
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
-  );
-}
 
 function wholeNumber(value: unknown): number | undefined {
   const n = typeof value === "string" && /^\d{1,15}$/.test(value) ? Number(value) : value;

@@ -1,6 +1,8 @@
 // Sandbox controls: the outbox page for a person, and the same controls as JSON for tests.
 // Registered only in sandbox mode; with it off none of these addresses exist.
+
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { escapeHtml } from "../../contract/escape.ts";
 import { hashPin } from "../pins.ts";
 import type { Settings } from "../settings.ts";
 import { bindDevice } from "../store/account/devices.ts";
@@ -11,13 +13,6 @@ import { moneySection, registerMoneySandbox } from "./money.ts";
 import { listOutbox, type OutboxRow } from "./outbox.ts";
 import { profileReviewSection, registerProfileSandbox } from "./profile.ts";
 import { registerWalletSandbox, walletSection } from "./wallet.ts";
-
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
-  );
-}
 
 function outboxRowHtml(row: OutboxRow): string {
   const link = /^https?:\/\//i.test(row.link)

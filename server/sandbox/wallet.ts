@@ -1,16 +1,11 @@
 // Sandbox control of the wallet: a person credits a test account from the sandbox float by phone number, from
 // the /sandbox/ page, and sees every wallet's balance beside the float, so that nothing lost is plain to see.
+
 import type { FastifyInstance } from "fastify";
+import { escapeHtml } from "../../contract/escape.ts";
 import { getUserByPhone } from "../store/account/users.ts";
 import type { Db } from "../store/db.ts";
 import { balanceOf, floatAccount, MAX_LINE_AMOUNT, post, walletAccount } from "../store/ledger/ledger.ts";
-
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
-  );
-}
 
 interface BalanceRow {
   label: string;

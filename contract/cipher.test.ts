@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { ctr } from "@noble/ciphers/aes.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { describe, expect, it } from "vitest";
+import { hashCode } from "../client/hash.ts";
 import {
   base64Decode,
   base64Encode,
@@ -12,7 +13,6 @@ import {
   encodeReply,
   encryptText,
 } from "./cipher.ts";
-import { hashCode } from "./hash.ts";
 
 interface Vectors {
   cipher: {

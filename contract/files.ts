@@ -1,5 +1,5 @@
-// The size limit, extension, cleaned name and size text of a chat upload. No imports: the wallet server
-// reads the same rules, so the app and the server agree on the limit and on the size text.
+// The size limit, extension, cleaned name and size text of a chat upload. The app checks them before it
+// sends and the wallet server again when it stores, so both agree on the limit, the size text and the refusal.
 
 /** The largest document, clip or photo sent into a chat; exactly this many bytes still pass. */
 export const CHAT_FILE_MAX_BYTES = 25_000_000;
