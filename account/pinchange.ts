@@ -4,6 +4,7 @@
 import { readProfile, type UserObject } from "../client/records.ts";
 import { getuobj, hideuobj, SignOut } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
+import { isNewPinShape } from "../contract/shapes.ts";
 import { currentEvent, handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { asText, html, openPopup } from "../platform/screens/index.ts";
 import { clearMainHistory, openPopover } from "../platform/screens/overlays.ts";
@@ -186,7 +187,7 @@ export function checkPinLoggedIn(
   fail: (text: string, refused: boolean) => void,
 ): void {
   ClickSnd();
-  if (pin.length < 6) {
+  if (!isNewPinShape(pin)) {
     fail("Invalid PIN", false);
     return;
   }

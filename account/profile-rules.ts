@@ -2,6 +2,7 @@
 // Profile and the profile menu show, the form checks and requests, the PIN checks, the upload replies and
 // the e-mail link's parameter. No DOM and no framework here.
 import { asInt, type Loose, type ProfileRecord, type RequestEnvelope } from "../client/records.ts";
+import { isNewPinShape, isPinShape } from "../contract/shapes.ts";
 
 // ---- approval and tasks ----
 
@@ -174,10 +175,6 @@ export function shownValue(value: unknown): string {
 
 // ---- PINs ----
 
-// Digits only: the loose number test would pass blanks, "Infinity" or "0x1F" as a PIN.
-const NEW_PIN = /^\d{6,}$/;
-const PIN = /^\d{4,}$/;
-
 export const OLD_PIN_TEXT = "Please enter a valid 6 digit PIN";
 export const NEW_PIN_TEXT = "Please enter a valid new 6 digit PIN";
 export const PIN_MISMATCH_TEXT = "New PIN mismatch";
@@ -185,14 +182,14 @@ export const SUBMIT_PIN_TEXT = "Please enter your valid PIN";
 
 /** The PIN change's checks in order; the first refusal, or undefined. */
 export function pinChangeRefusal(oldPin: string, newPin: string, confirm: string): string | undefined {
-  if (!NEW_PIN.test(oldPin)) return OLD_PIN_TEXT;
-  if (!NEW_PIN.test(newPin)) return NEW_PIN_TEXT;
+  if (!isNewPinShape(oldPin)) return OLD_PIN_TEXT;
+  if (!isNewPinShape(newPin)) return NEW_PIN_TEXT;
   if (newPin !== confirm) return PIN_MISMATCH_TEXT;
   return undefined;
 }
 
 export function submitPinRefusal(pin: string): string | undefined {
-  return PIN.test(pin) ? undefined : SUBMIT_PIN_TEXT;
+  return isPinShape(pin) ? undefined : SUBMIT_PIN_TEXT;
 }
 
 /** The old-PIN check of a signed-in user: a cashier's goes to its biller's PIN. */

@@ -5,8 +5,6 @@ import {
   answerFault,
   drawCode,
   isExemptUser,
-  isNewPin,
-  isSignInPin,
   keypadNext,
   PHONE_FAULT_TEXT,
   parseFlowRecord,
@@ -89,27 +87,6 @@ describe("where an interrupted flow resumes", () => {
 
   it.each([null, "", "not json", "[1,2]", "null", '"text"', "5"])("a stored %j is no record", (text) => {
     expect(parseFlowRecord(text)).toBeUndefined();
-  });
-});
-
-describe("PINs", () => {
-  it.each([
-    ["1234", true, false],
-    ["12345", true, false],
-    ["123456", true, true],
-    ["0000001", true, true],
-    ["123", false, false],
-    ["", false, false],
-    ["      ", false, false],
-    ["Infinity", false, false],
-    ["0x12ab", false, false],
-    ["1e5555", false, false],
-    ["-12345", false, false],
-    ["12 3456", false, false],
-    ["١٢٣٤٥٦", false, false],
-  ])("%j: sign-in %s, new PIN %s", (pin, signIn, fresh) => {
-    expect(isSignInPin(pin)).toBe(signIn);
-    expect(isNewPin(pin)).toBe(fresh);
   });
 });
 

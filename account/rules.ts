@@ -2,6 +2,7 @@
 // the flow records and where an interrupted flow resumes. No DOM, no framework.
 import { asInt, type Loose } from "../client/records.ts";
 import { isValidEmail } from "../client/validators.ts";
+import { isNewPinShape, isPinShape } from "../contract/shapes.ts";
 import type { PhoneFault } from "../platform/phone.ts";
 import type { FlowRecord } from "./state.ts";
 
@@ -25,14 +26,10 @@ export function phoneDigits(e164: string): string {
 // ---- PINs, codes and answers ----
 
 /** A PIN at sign-in: digits only, at least 4. */
-export function isSignInPin(pin: string): boolean {
-  return /^\d{4,}$/.test(pin);
-}
+export const isSignInPin: (pin: string) => boolean = isPinShape;
 
-/** A new PIN: digits only, at least 6 (blanks, signs, exponents and "Infinity" are not digits). */
-export function isNewPin(pin: string): boolean {
-  return /^\d{6,}$/.test(pin);
-}
+/** A new PIN: digits only, at least 6. */
+export const isNewPin: (pin: string) => boolean = isNewPinShape;
 
 export const SIGN_IN_PIN_TEXT = "Please fill in your PIN. Your PIN is 6 digits long or more";
 export const RESET_PIN_TEXT = "Please fill in your new PIN. Your PIN is 6 digits long or more";

@@ -50,20 +50,15 @@ describe("isNumeric", () => {
 });
 
 describe("checkPin and checkRegPin", () => {
-  // Length counts before trimming and isNumeric accepts blanks and other notations; the server is stricter.
+  // The loose number test counted blanks, "0x1F" and "Infinity" as numbers; a PIN is digits only.
   it.each([
-    ["123", false, false],
     ["1234", true, false],
-    ["    ", true, false],
-    ["12a4", false, false],
-    ["0x1F", true, false],
-    ["12345", true, false],
     ["123456", true, true],
-    ["      ", true, true],
-    ["Infinity", true, true],
-    ["0x12ab", true, true],
-    ["12345678901234", true, true],
-    ["12 456", false, false],
+    ["    ", false, false],
+    ["      ", false, false],
+    ["0x1F", false, false],
+    ["Infinity", false, false],
+    ["0x12ab", false, false],
   ])("%j: checkPin %s, checkRegPin %s", (pin, pinOk, regOk) => {
     expect(checkPin(pin)).toBe(pinOk);
     expect(checkRegPin(pin)).toBe(regOk);

@@ -1,6 +1,8 @@
 // Shared input tests and the amount formatter. They decide nothing about messages; callers do.
 // These are the device's convenience checks only: the server checks PINs, amounts and addresses again.
 
+import { isNewPinShape, isPinShape } from "../contract/shapes.ts";
+
 /** True when the value converts to a number by the standard text-to-number rule (the empty text does). */
 export function isNumeric(value: string | number): boolean {
   if (typeof value === "number") return !Number.isNaN(value);
@@ -8,14 +10,14 @@ export function isNumeric(value: string | number): boolean {
   return !Number.isNaN(Number(value));
 }
 
-/** A PIN of at least 4 characters that passes `isNumeric`. */
+/** A PIN: digits only, at least 4; the loose number test would pass blanks, "Infinity" or "0x1F". */
 export function checkPin(pin: string): boolean {
-  return typeof pin === "string" && pin.length >= 4 && isNumeric(pin);
+  return isPinShape(pin);
 }
 
-/** A new PIN of at least 6 characters that passes `isNumeric`. */
+/** A new PIN: digits only, at least 6. */
 export function checkRegPin(pin: string): boolean {
-  return typeof pin === "string" && pin.length >= 6 && isNumeric(pin);
+  return isNewPinShape(pin);
 }
 
 // Form A: local part @ domain. The local part is a quoted part, dotted pieces, or a quoted part with pieces.

@@ -14,6 +14,7 @@ import { registerStateReset } from "../client/reset.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
 import { checkPin, numberWithCommas } from "../client/validators.ts";
+import { typedAmount } from "../contract/shapes.ts";
 import { appConfig } from "../platform/config.ts";
 import { handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
@@ -38,7 +39,7 @@ import { ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
 import { get } from "../shell/translator.ts";
 import { openWalletReceipt, receiptRow } from "./receipt-popup.ts";
-import { INVALID_AMOUNT_TEXT, INVALID_PIN_TEXT, typedAmount } from "./rules.ts";
+import { INVALID_AMOUNT_TEXT, INVALID_PIN_TEXT } from "./rules.ts";
 import { walletState } from "./state.ts";
 
 // ---- rules ----

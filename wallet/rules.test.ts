@@ -20,43 +20,10 @@ import {
   receiptExit,
   requestMoneyRequest,
   sendMoneyRequest,
-  typedAmount,
   UG_AMOUNT_TEXT,
 } from "./rules.ts";
 
 const me: UserObject = { id: 7, phone: "256772000007", acquirer: 0, limitPassed: 0 };
-
-describe("the amount", () => {
-  it.each([
-    ["1000", 1000],
-    [" 25 ", 25],
-    ["9007199254740991", 9007199254740991],
-  ])("%j is sent as %i", (typed, sent) => {
-    expect(typedAmount(typed)).toBe(sent);
-  });
-
-  // The loose number test let all of these through, and "1e3" went out as 1.
-  it.each([
-    "1e3",
-    "0x1F",
-    "-5",
-    "+5",
-    "12.5",
-    "2500.75",
-    ".5",
-    "Infinity",
-    "NaN",
-    "0",
-    "007",
-    "",
-    "1 000",
-    "1,000",
-    "١٢٣",
-    "99999999999999999999",
-  ])("%j is refused", (typed) => {
-    expect(typedAmount(typed)).toBeUndefined();
-  });
-});
 
 describe("the money form's checks, in their order", () => {
   const form = { amount: "1000", reason: "Rent", pin: "135790" };

@@ -6,19 +6,9 @@ import type { ChatObject } from "../chat/state.ts";
 import { asInt, type Loose, type RequestEnvelope, type UserObject } from "../client/records.ts";
 import { checkPin } from "../client/validators.ts";
 import type { ContactRecord } from "../contacts/rules.ts";
+import { typedAmount } from "../contract/shapes.ts";
 import { HtmlEncode } from "../shell/text.ts";
 import type { ContactPickItem } from "./state.ts";
-
-/** A positive whole number of digits, nothing else: no sign, point, exponent, blank inside or leading 0. */
-export const AMOUNT_PATTERN = /^[1-9]\d*$/;
-
-/** The amount as typed (blanks around it dropped), or undefined when it is not a positive whole number. */
-export function typedAmount(text: string): number | undefined {
-  const t = String(text ?? "").trim();
-  if (!AMOUNT_PATTERN.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
 
 /** Longest reason, in characters as typed. */
 export const REASON_MAX = 60;

@@ -1,11 +1,13 @@
 // Helpers shared by the account actions: the device of a request, field shapes, rate limits and the PIN rule.
+
+import { isPinShape } from "../../../contract/shapes.ts";
 import { hashPin, verifyPin } from "../../pins.ts";
 import type { Settings } from "../../settings.ts";
 import { clearPinFailures, recordPinFailure, takeRateSlots } from "../../store/account/flows.ts";
 import { getUser, type UserRow } from "../../store/account/users.ts";
 import type { Db } from "../../store/db.ts";
 import { type ActionContext, BadInput, fail, Refusal, str } from "../kit.ts";
-import { isPinShape, normalisePhone } from "./rules.ts";
+import { normalisePhone } from "./rules.ts";
 import { INVALID_PHONE_TEXT, LOCKED_TEXT, TOO_MANY_TEXT } from "./texts.ts";
 
 export function refuse(text: string): Refusal {

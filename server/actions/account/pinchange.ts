@@ -1,4 +1,6 @@
 // PIN checks and the PIN change of a signed-in user, and the cashier's PIN check.
+
+import { isNewPinShape } from "../../../contract/shapes.ts";
 import { hashPin } from "../../pins.ts";
 import { userObject } from "../../records.ts";
 import { setPinHash } from "../../store/account/flows.ts";
@@ -6,7 +8,6 @@ import { getUser } from "../../store/account/users.ts";
 import { callerFromFingerprint, requireCaller } from "../identity.ts";
 import { type ActionTable, BadInput, fail, has, int, ok, optStr, str } from "../kit.ts";
 import { checkAccountPin, refuse } from "./common.ts";
-import { isNewPin } from "./rules.ts";
 import { NEW_PIN_TEXT, WRONG_PIN_TEXT } from "./texts.ts";
 
 function cashierCode(cashierObj: string): string | undefined {
@@ -51,7 +52,7 @@ export const pinChangeActions = {
     const newPin = str(ctx, "newpin", { max: 100 });
     const oldPin = str(ctx, "oldpin", { max: 100 });
     // The new PIN's shape is checked first, so a malformed request spends no PIN attempt.
-    if (!isNewPin(newPin)) throw refuse(NEW_PIN_TEXT);
+    if (!isNewPinShape(newPin)) throw refuse(NEW_PIN_TEXT);
     await checkAccountPin(ctx.db, ctx.settings, caller.id, oldPin, WRONG_PIN_TEXT);
     const { hash, salt } = await hashPin(newPin, ctx.settings.scryptCost);
     setPinHash(ctx.db, caller.id, hash, salt, false);

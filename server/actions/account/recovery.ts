@@ -1,6 +1,7 @@
 // Account recovery and the PIN reset by link. Recovery is a state the server keeps per (account, device): it
 // opens with the phone and e-mail, needs a code sent to the phone from that device, and ends with a reset
 // link mailed to the stored address. The link carries a random single-use token, never the account id.
+import { isNewPinShape } from "../../../contract/shapes.ts";
 import { hashPin, verifyPin } from "../../pins.ts";
 import { unbindOtherDevices } from "../../store/account/devices.ts";
 import {
@@ -23,7 +24,6 @@ import { type ActionContext, type ActionTable, int, ok, optStr, str } from "../k
 import { fingerprintOf, limitRate, oneAtATime, phoneOf, refuse } from "./common.ts";
 import { emailOf, questionIdOf } from "./registration.ts";
 import {
-  isNewPin,
   isTokenShape,
   newToken,
   normaliseAnswer,
@@ -126,7 +126,7 @@ export const recoveryActions = {
     const pin = str(ctx, "pin", { max: 100 });
     if (!isTokenShape(token)) throw refuse(INVALID_RESET_TEXT);
     usableToken(ctx, token);
-    if (!isNewPin(pin)) throw refuse(RESET_PIN_TEXT);
+    if (!isNewPinShape(pin)) throw refuse(RESET_PIN_TEXT);
     // The device that resets stays signed in if it was; every other device of the account is signed out.
     const fingerprint = optStr(ctx, "fingerprint", { max: 200 }) ?? "";
     const { hash, salt } = await hashPin(pin, ctx.settings.scryptCost);

@@ -1,6 +1,7 @@
 // Registration: the phone check, the code senders, the missed-call check, the question list and account creation.
 // The device draws and compares the four-digit codes; what the server can vouch for is that it sent a code
 // to this phone for this device, so account creation asks for exactly that.
+import { isNewPinShape } from "../../../contract/shapes.ts";
 import { hashPin } from "../../pins.ts";
 import { userObject } from "../../records.ts";
 import { bindDevice, recordProvenStep } from "../../store/account/devices.ts";
@@ -24,7 +25,6 @@ import {
   codeMatches,
   initialProfile,
   isCode,
-  isNewPin,
   isQuestionId,
   isStrictEmail,
   missedCallNote,
@@ -157,7 +157,7 @@ export const registrationActions = {
     const phone = phoneOf(ctx);
     const email = emailOf(ctx);
     const pin = str(ctx, "pin", { max: 100 });
-    if (!isNewPin(pin)) throw refuse(REG_PIN_TEXT);
+    if (!isNewPinShape(pin)) throw refuse(REG_PIN_TEXT);
     const countryCode = str(ctx, "country", { max: 10 }).trim().toUpperCase();
     if (!currencyFor(countryCode)) throw refuse(COUNTRY_TEXT);
     const questionId = questionIdOf(ctx, "question_id");

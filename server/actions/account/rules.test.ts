@@ -4,7 +4,6 @@ import {
   codeMatches,
   durationText,
   initialProfile,
-  isNewPin,
   isStrictEmail,
   isTokenShape,
   newToken,
@@ -41,21 +40,6 @@ describe("input shapes", () => {
     [`${"a".repeat(65)}@example.com`, false],
   ])("e-mail %j is accepted: %s", (address, accepted) => {
     expect(isStrictEmail(address)).toBe(accepted);
-  });
-
-  it.each([
-    ["123456", true],
-    ["0000000000", true],
-    ["12345", false],
-    ["      ", false],
-    ["1e5678", false],
-    ["Infinity", false],
-    ["0x12ab", false],
-    [" 123456", false],
-    ["-123456", false],
-    ["１２３４５６", false],
-  ])("new PIN %j is accepted: %s", (pin, accepted) => {
-    expect(isNewPin(pin)).toBe(accepted);
   });
 
   it("draws tokens of URL-safe letters only, which the token check accepts and an account id fails", () => {

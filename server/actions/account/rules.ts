@@ -28,16 +28,6 @@ export function sameEmail(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
-/** A PIN as the server accepts it at sign-in and in PIN checks; the length cap bounds the hashing work. */
-export function isPinShape(pin: string): boolean {
-  return /^\d{4,64}$/.test(pin);
-}
-
-/** A new PIN: digits only, at least 6. */
-export function isNewPin(pin: string): boolean {
-  return /^\d{6,64}$/.test(pin);
-}
-
 /** The four-digit codes the device draws and asks the server to send. */
 export function isCode(code: string): boolean {
   return /^\d{4}$/.test(code);

@@ -1,4 +1,5 @@
 // Pure rules of the transfers between users: the amount and reason checks, the charge, and the texts.
+import { wholeNumber } from "../../../contract/shapes.ts";
 
 /** Largest amount of one transfer: far above any wallet, far below the ledger's line limit. */
 export const MAX_TRANSFER = 1_000_000_000_000;
@@ -8,11 +9,8 @@ export const MAX_TRANSFER = 1_000_000_000_000;
  * else ("1e3", "0x1F", "12.5", " 12", "Infinity", -5, 1.5) is undefined, never a part of it.
  */
 export function parseAmount(value: unknown): number | undefined {
-  let n: number;
-  if (typeof value === "number") n = value;
-  else if (typeof value === "string" && /^\d{1,13}$/.test(value)) n = Number(value);
-  else return undefined;
-  return Number.isSafeInteger(n) && n > 0 && n <= MAX_TRANSFER ? n : undefined;
+  const n = wholeNumber(value);
+  return n !== undefined && n > 0 && n <= MAX_TRANSFER ? n : undefined;
 }
 
 /** The charge on an amount at `bp` hundredths of a per cent, rounded half up to whole units. */

@@ -1,0 +1,39 @@
+// The shapes of the PINs, amounts and whole numbers the app sends and the wallet server accepts. The app's
+// test is a convenience before sending; the server applies the same test again and decides.
+
+/** Longest PIN taken: no real PIN is longer, and it bounds the server's hashing work. */
+export const PIN_MAX_DIGITS = 64;
+
+const PIN = new RegExp(`^\\d{4,${PIN_MAX_DIGITS}}$`);
+const NEW_PIN = new RegExp(`^\\d{6,${PIN_MAX_DIGITS}}$`);
+
+/** A PIN as typed for sign-in, a payment or a check: digits only, at least 4 (blanks, signs and "0x1F" are not digits). */
+export function isPinShape(pin: unknown): boolean {
+  return typeof pin === "string" && PIN.test(pin);
+}
+
+/** A new PIN: digits only, at least 6. */
+export function isNewPinShape(pin: unknown): boolean {
+  return typeof pin === "string" && NEW_PIN.test(pin);
+}
+
+/** A positive whole number of digits, nothing else: no sign, point, exponent, blank inside or leading 0. */
+export const AMOUNT_PATTERN = /^[1-9]\d*$/;
+
+/** The amount as typed (blanks around it dropped), or undefined when it is not a positive whole number. */
+export function typedAmount(text: string): number | undefined {
+  const t = String(text ?? "").trim();
+  if (!AMOUNT_PATTERN.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/**
+ * A whole number sent as a number or as decimal digits with an optional leading "-"; undefined for anything
+ * else ("1e3", "0x1F", "12.5", " 12", "Infinity", 1.5), never a part of it.
+ */
+export function wholeNumber(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === "string" && /^-?\d{1,15}$/.test(value)) return Number(value);
+  return undefined;
+}
