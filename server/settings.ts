@@ -84,8 +84,19 @@ export interface Settings {
   cardGatewayUrl: string;
   /** How long a card charge waits for the issuer's authorisation. */
   cardAuthMs: number;
+  /** The maps' tile, route and street-view addresses; empty for the server's own tiles and route, and no street view. */
+  maps: MapSettings;
   rateLimits: RateLimits;
   keys: ServerKeys;
+}
+
+export interface MapSettings {
+  /** Tile address template with {z}, {x} and {y} (MAP_TILE_URL). */
+  tileUrl: string;
+  /** Driving-route address, asked with ?from=lat,lng&to=lat,lng (MAP_ROUTE_URL). */
+  routeUrl: string;
+  /** Street-level still image template with {lat}, {lng}, {heading}, {pitch}, {width} and {height} (STREET_VIEW_URL). */
+  streetViewUrl: string;
 }
 
 /** Sends and look-ups allowed per key within one window; a refused attempt takes no slot. */
@@ -204,6 +215,17 @@ function inviteUrlSetting(env: NodeJS.ProcessEnv): string {
   return raw;
 }
 
+function addressSetting(env: NodeJS.ProcessEnv, name: string, placeholders: readonly string[]): string {
+  const raw = env[name] ?? "";
+  if (raw === "") return "";
+  if (!/^https?:\/\/[^\s/?#@]+(?:\/[^\s#]*)?$/i.test(raw)) {
+    throw new Error(`${name} must be an http or https address, got "${raw}"`);
+  }
+  const missing = placeholders.filter((p) => !raw.includes(`{${p}}`));
+  if (missing.length > 0) throw new Error(`${name} must hold ${missing.map((p) => `{${p}}`).join(", ")}`);
+  return raw;
+}
+
 function pathSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name];
   if (raw === undefined || raw === "") return resolve(projectRoot, fallback);
@@ -291,6 +313,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       tel: textSetting(env, "COMPANY_TEL", "0800100200/0312100200", LINE),
     },
     ...moneySettings(env),
+    maps: {
+      tileUrl: addressSetting(env, "MAP_TILE_URL", ["z", "x", "y"]),
+      routeUrl: addressSetting(env, "MAP_ROUTE_URL", []),
+      streetViewUrl: addressSetting(env, "STREET_VIEW_URL", ["lat", "lng"]),
+    },
     rateLimits: {
       windowMs: 15 * 60_000,
       sendsPerRecipient: 5,

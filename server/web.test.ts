@@ -49,6 +49,10 @@ describe("the configuration script", () => {
       depositAccount: t.settings.depositAccount,
       company: t.settings.company,
       cardGatewayUrl: t.settings.cardGatewayUrl,
+      maps: {
+        tileUrl: "http://wallet.example:8080/api/maps/tiles/{z}/{x}/{y}.png",
+        routeUrl: "http://wallet.example:8080/api/maps/route",
+      },
     });
   });
 

@@ -20,14 +20,40 @@ export function requestOrigin(app: FastifyInstance, settings: Settings, request:
   return `http://${name}:${port}`;
 }
 
-export function contentSecurityPolicy(server: string): string {
+function originOf(address: string): string | undefined {
+  try {
+    return address === "" ? undefined : new URL(address.replace(/[{}]/g, "")).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The map addresses the app uses: the server's own tiles and route unless others are configured. */
+export function mapAddresses(
+  settings: Settings,
+  server: string,
+): { tileUrl: string; routeUrl: string; streetViewUrl?: string } {
+  const { tileUrl, routeUrl, streetViewUrl } = settings.maps;
+  return {
+    tileUrl: tileUrl || `${server}/api/maps/tiles/{z}/{x}/{y}.png`,
+    routeUrl: routeUrl || `${server}/api/maps/route`,
+    ...(streetViewUrl ? { streetViewUrl } : {}),
+  };
+}
+
+export function contentSecurityPolicy(server: string, settings?: Settings): string {
+  const maps = settings?.maps;
+  const images = [originOf(maps?.tileUrl ?? ""), originOf(maps?.streetViewUrl ?? "")].filter(
+    (o) => o !== undefined,
+  );
+  const routes = [originOf(maps?.routeUrl ?? "")].filter((o) => o !== undefined);
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    ["img-src 'self' data: blob:", ...new Set(images)].join(" "),
     "media-src 'self' data: blob:",
-    `connect-src 'self' ${server}`,
+    [`connect-src 'self' ${server}`, ...new Set(routes)].join(" "),
     "object-src 'none'",
     "base-uri 'self'",
   ].join("; ");
@@ -64,6 +90,7 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
       depositAccount: settings.depositAccount,
       company: settings.company,
       cardGatewayUrl: settings.cardGatewayUrl,
+      maps: mapAddresses(settings, requestOrigin(app, settings, request)),
     };
     return reply
       .header("Cache-Control", "no-store")
@@ -78,7 +105,10 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
         .type("text/plain; charset=utf-8")
         .send("The app is not built yet: run `npm run build`, then reload this page.\n");
     }
-    reply.header("Content-Security-Policy", contentSecurityPolicy(requestOrigin(app, settings, request)));
+    reply.header(
+      "Content-Security-Policy",
+      contentSecurityPolicy(requestOrigin(app, settings, request), settings),
+    );
     reply.header("Cache-Control", "no-cache");
     return reply.sendFile("index.html", root);
   };

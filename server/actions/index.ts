@@ -7,5 +7,6 @@ import "./contacts/index.ts";
 import "./wallet/index.ts";
 import "./profile/index.ts";
 import "./chat/index.ts";
+import "./agents/index.ts";
 
 export { findAction } from "./kit.ts";

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app.ts";
 import { verifyPin } from "../pins.ts";
 import { loadSettings } from "../settings.ts";
+import { SEED_AGENTS } from "../store/agents/agents.ts";
 import { balanceOf, findAccount } from "../store/ledger/ledger.ts";
 import { supportAccountId } from "../store/shell/catalogue.ts";
 import { addUser, startTestServer, type TestServer } from "../testing.ts";
@@ -133,7 +134,8 @@ describe("the first-start catalogue", () => {
     const first = await buildServer(settings);
     const support = supportAccountId(first.db);
     const seeded = counts(first);
-    expect(seeded).toEqual([21, 7, 3, 1]);
+    // The support account, and in sandbox mode the seeded agents.
+    expect(seeded).toEqual([21, 7, 3, 1 + SEED_AGENTS.length]);
     await first.close();
 
     const again = await buildServer(settings);

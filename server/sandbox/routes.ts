@@ -9,6 +9,7 @@ import { bindDevice } from "../store/account/devices.ts";
 import { currencyFor, getUser, getUserByPhone, insertUser, setUserFlags } from "../store/account/users.ts";
 import type { Db } from "../store/db.ts";
 import { registerAccountSandbox } from "./account.ts";
+import { agentsSection, registerAgentsSandbox } from "./agents.ts";
 import { moneySection, registerMoneySandbox } from "./money.ts";
 import { listOutbox, type OutboxRow } from "./outbox.ts";
 import { profileReviewSection, registerProfileSandbox } from "./profile.ts";
@@ -63,6 +64,7 @@ export function registerSandbox(app: FastifyInstance, db: Db, settings: Settings
   registerProfileSandbox(app, db);
   registerWalletSandbox(app, db);
   registerMoneySandbox(app, db);
+  registerAgentsSandbox(app, db);
   app.get("/sandbox", (_request, reply) => reply.redirect("/sandbox/"));
   app.get("/sandbox/", (_request, reply) =>
     reply
@@ -72,7 +74,7 @@ export function registerSandbox(app: FastifyInstance, db: Db, settings: Settings
       .send(
         sandboxPage(
           listOutbox(db),
-          profileReviewSection(db) + walletSection(db) + moneySection(db, settings),
+          profileReviewSection(db) + walletSection(db) + moneySection(db, settings) + agentsSection(db),
         ),
       ),
   );
