@@ -1,15 +1,9 @@
 // The sandbox's view of the agent programme: every agent with its place and its commissions, as a person
 // checks them beside the balances.
 import type { FastifyInstance } from "fastify";
+import { escapeHtml } from "../../contract/escape.ts";
 import { agentOverview, seedAgents } from "../store/agents/agents.ts";
 import type { Db } from "../store/db.ts";
-
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
-  );
-}
 
 export function agentsSection(db: Db): string {
   const rows = agentOverview(db).map(

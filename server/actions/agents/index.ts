@@ -2,6 +2,7 @@
 // commissions to the wallet, and the nearest agents. Every gate the app tests is tested here again; the PIN
 // is checked before the one ledger transaction of a withdrawal.
 
+import { typedAmount } from "../../../contract/shapes.ts";
 import type { UserRow } from "../../store/account/users.ts";
 import {
   agentsNear,
@@ -17,7 +18,6 @@ import { checkAccountPin } from "../account/index.ts";
 import { callerFromFingerprint, requireCaller } from "../identity.ts";
 import { type ActionContext, defineActions, fail, ok, optInt, Refusal, str } from "../kit.ts";
 import { statementTime } from "../wallet/money-rules.ts";
-import { parseAmount } from "../wallet/rules.ts";
 import {
   ALREADY_AGENT_TEXT,
   BAD_LOCATION_TEXT,
@@ -80,7 +80,7 @@ export const agentActions = defineActions({
   async withdrawcommissions(ctx) {
     const caller = requireCaller(ctx);
     requireAgent(caller);
-    const amount = parseAmount(str(ctx, "amount", { max: 40 }).trim());
+    const amount = typedAmount(str(ctx, "amount", { max: 40 }));
     if (amount === undefined) throw refuse(INVALID_AMOUNT_TEXT);
     const pin = str(ctx, "pin", { max: 64 }).trim();
     const user = await checkAccountPin(ctx.db, ctx.settings, caller.id, pin, WRONG_PIN_TEXT);
