@@ -77,9 +77,11 @@ export interface Step {
   settled?: () => void;
 }
 
-/** `errormsg` of a reply when it is a text, else the fallback. */
+/** `errormsg` of a reply when it is a text (or a number), else the fallback. */
 export function refusalText(reply: { errormsg?: unknown }, fallback = ""): string {
-  return typeof reply.errormsg === "string" && reply.errormsg !== "" ? reply.errormsg : fallback;
+  const text = reply.errormsg;
+  if (typeof text === "number") return String(text);
+  return typeof text === "string" && text !== "" ? text : fallback;
 }
 
 function isRefusal(value: RequestEnvelope | Refusal): value is Refusal {

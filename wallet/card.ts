@@ -5,7 +5,6 @@ import { requireApprovedProfile } from "../account/approval.ts";
 import { asInt, type ReplyEnvelope, type RequestEnvelope, type UserObject } from "../client/records.ts";
 import { registerStateReset } from "../client/reset.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { checkPin } from "../client/validators.ts";
 import { phoneBridge } from "../platform/bridge.ts";
 import { attachCardForm, type CardFormHandle } from "../platform/card-form.ts";
@@ -22,9 +21,10 @@ import {
 import { HomePage } from "../shell/home.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
-import { HideCustomerPreloader, HideReceipt, ShowCustomPreloader } from "../shell/progress.ts";
+import { HideReceipt } from "../shell/progress.ts";
 import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
+import { type Flag, runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import "./wallet.css";
 import { openWalletReceipt, receiptRow } from "./receipt-popup.ts";
@@ -377,10 +377,6 @@ function failed(text: string): void {
 }
 
 function handleReply(reply: ReplyEnvelope, resubmission: boolean): void {
-  if (asInt(reply.success) !== 1) {
-    failed(typeof reply.errormsg === "string" ? reply.errormsg : "");
-    return;
-  }
   const outcome = visaOutcome(reply, resubmission);
   switch (outcome.kind) {
     case "suggest":
@@ -403,55 +399,49 @@ function handleReply(reply: ReplyEnvelope, resubmission: boolean): void {
   }
 }
 
+// One card submission at a time, the first or a re-submission.
+const submitting: Flag = {
+  get: () => busy,
+  set: (on) => {
+    busy = on;
+  },
+};
+
 /** Continue of the card page. */
 export function ProcessVisa(): void {
   ClickSnd();
-  if (busy) return;
-  walletState.ccinfo = {};
-  walletState.ccVinfo = {};
-  const checked = checkCardForm(readForm());
-  if (!checked.ok) {
-    _Error(checked.text);
-    return;
-  }
-  const uobj = isLoggedIn() ? getuobj() : undefined;
-  if (!uobj) return;
-  const request = visaRequest(checked.card, uobj);
-  walletState.ccinfo = { ...request } as Record<string, string | number>;
-  busy = true;
-  ShowCustomPreloader("Processing card payment", true);
-  queryApi(
-    request,
-    (reply) => {
-      HideCustomerPreloader();
-      busy = false;
-      handleReply(reply, false);
+  runStep({
+    flag: submitting,
+    busy: { progress: "Processing card payment", quiet: true },
+    cache: false,
+    request: () => {
+      walletState.ccinfo = {};
+      walletState.ccVinfo = {};
+      const checked = checkCardForm(readForm());
+      if (!checked.ok) return { refusal: checked.text };
+      const uobj = isLoggedIn() ? getuobj() : undefined;
+      if (!uobj) return undefined;
+      const request = visaRequest(checked.card, uobj);
+      walletState.ccinfo = { ...request } as Record<string, string | number>;
+      return request;
     },
-    (message) => {
-      HideCustomerPreloader();
-      busy = false;
-      failed(message);
-    },
-    false,
-  );
+    accepted: (reply) => handleReply(reply, false),
+    refused: failed,
+    unanswered: failed,
+  });
 }
 
 /** The second submission, with the method the gateway asked for and the card PIN (may be empty). */
 export function fw_reprocess(auth: string, cardPin: string): void {
-  if (busy || walletState.ccinfo.cardno === undefined) return;
-  busy = true;
-  queryApi(
-    visaResubmission(walletState.ccinfo, String(auth), String(cardPin)),
-    (reply) => {
-      busy = false;
-      handleReply(reply, true);
-    },
-    (message) => {
-      busy = false;
-      failed(message);
-    },
-    false,
-  );
+  if (walletState.ccinfo.cardno === undefined) return;
+  runStep({
+    flag: submitting,
+    cache: false,
+    request: visaResubmission(walletState.ccinfo, String(auth), String(cardPin)),
+    accepted: (reply) => handleReply(reply, true),
+    refused: failed,
+    unanswered: failed,
+  });
 }
 
 function askCardPin(): void {

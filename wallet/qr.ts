@@ -12,7 +12,6 @@ import {
 } from "../client/records.ts";
 import { registerStateReset } from "../client/reset.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { checkPin, numberWithCommas } from "../client/validators.ts";
 import { typedAmount } from "../contract/shapes.ts";
 import { appConfig } from "../platform/config.ts";
@@ -22,21 +21,19 @@ import { scanQrCode } from "../platform/qr-scanner.ts";
 import {
   asText,
   asTextLines,
-  hidePreloader,
   html,
   type ModalHandle,
   navigateMain,
   openDialog,
   openPopup,
   type SafeHtml,
-  showPreloader,
 } from "../platform/screens/index.ts";
 import { HomePage } from "../shell/home.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
-import { HideCustomerPreloader, ShowCustomPreloader } from "../shell/progress.ts";
 import { ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
+import { flagOf, refusalText, runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { openWalletReceipt, receiptRow } from "./receipt-popup.ts";
 import { INVALID_AMOUNT_TEXT, INVALID_PIN_TEXT } from "./rules.ts";
@@ -189,49 +186,36 @@ function readForm(): { amount: string; reason: string; pin: string } {
 /** Save of the form: the checks, one code request at a time, then the QR popup. */
 export function QrGenFinal(): void {
   ClickSnd();
-  if (walletState._GeneratePaymentCode) return;
-  walletState._GeneratePaymentCode = true;
-  ClickSnd();
-  const uobj = isLoggedIn() ? getuobj() : undefined;
-  if (!uobj) {
-    walletState._GeneratePaymentCode = false;
-    return;
-  }
-  const form = readForm();
-  const checked = checkQrForm(form, qrLimitsOf(shellState.mystats, uobj));
-  if (!checked.ok) {
-    walletState._GeneratePaymentCode = false;
-    _Error(checked.text);
-    return;
-  }
-  walletState._QRDetails = {
-    reason: form.reason,
-    amount: String(checked.amount),
-    name: textOf(uobj.name),
-    currency: textOf(uobj.currencyCode),
-  };
-  showPreloader();
-  queryApi(
-    paymentCodeRequest(checked),
-    (reply) => {
-      hidePreloader();
-      walletState._GeneratePaymentCode = false;
+  runStep({
+    flag: flagOf(walletState, "_GeneratePaymentCode"),
+    busy: "preloader",
+    cache: false,
+    request: () => {
+      ClickSnd();
+      const uobj = isLoggedIn() ? getuobj() : undefined;
+      if (!uobj) return undefined;
+      const form = readForm();
+      const checked = checkQrForm(form, qrLimitsOf(shellState.mystats, uobj));
+      if (!checked.ok) return { refusal: checked.text };
+      walletState._QRDetails = {
+        reason: form.reason,
+        amount: String(checked.amount),
+        name: textOf(uobj.name),
+        currency: textOf(uobj.currencyCode),
+      };
+      return paymentCodeRequest(checked);
+    },
+    accepted: (reply) => {
       const code = textOf(reply.data);
-      if (asInt(reply.success) !== 1 || code === "") {
-        _Error(textOf(reply.errormsg));
+      if (code === "") {
+        _Error(refusalText(reply));
         return;
       }
       PositiveSnd();
       walletState._CurPaymentCode = code;
       ShowQR();
     },
-    (text) => {
-      hidePreloader();
-      walletState._GeneratePaymentCode = false;
-      _Error(text);
-    },
-    false,
-  );
+  });
 }
 
 /** The payment QR popup: the picture, whom it pays and how much; polls for the payment while it is open. */
@@ -306,11 +290,15 @@ export function checkQRStatus(): void {
   const code = walletState._CurPaymentCode;
   const popup = qrPopup;
   if (code === false || !popup) return;
-  queryApi(
-    { controller: "user", action: "checkpcqrstatus", code, userid: 0 },
-    (reply) => {
+  runStep({
+    request: { controller: "user", action: "checkpcqrstatus", code, userid: 0 },
+    cache: false,
+    // Not paid yet, and transport failures, are silent.
+    refused: () => {},
+    unanswered: () => {},
+    accepted: (reply) => {
       // An answer for a popup already closed, or for an older code, announces nothing.
-      if (asInt(reply.success) !== 1 || qrPopup !== popup || walletState._CurPaymentCode !== code) return;
+      if (qrPopup !== popup || walletState._CurPaymentCode !== code) return;
       PositiveSnd();
       stopPoll();
       popup.close();
@@ -322,9 +310,7 @@ export function checkQRStatus(): void {
         if (!runHandler("ViewStatements")) navigate("/statements/");
       }, PAID_TOAST_MS);
     },
-    () => {},
-    false,
-  );
+  });
 }
 
 // ---- paying: scan, verify, confirm, pay, receipt ----
@@ -351,25 +337,16 @@ export function ScanPaymentCode(): void {
 export function PerformQrPayment(text: unknown): void {
   if (typeof text !== "string" || text === "") return;
   if (!isLoggedIn()) throw new Error("nobody is signed in");
-  showPreloader();
-  queryApi(
-    { controller: "user", action: "verifyqrcodepayment", code: text, userid: 0 },
-    (reply) => {
-      hidePreloader();
-      if (asInt(reply.success) !== 1) {
-        _Error(textOf(reply.errormsg));
-        return;
-      }
+  runStep({
+    request: { controller: "user", action: "verifyqrcodepayment", code: text, userid: 0 },
+    cache: false,
+    busy: "preloader",
+    accepted: (reply) => {
       walletState.curVerCode = reply;
       ConfirmSnd();
       confirmPayment(text, reply);
     },
-    (failure) => {
-      hidePreloader();
-      _Error(failure);
-    },
-    false,
-  );
+  });
 }
 
 function verified(reply: ReplyEnvelope): Record<string, unknown> {
@@ -409,28 +386,18 @@ ${line("Reason", asText(textOf(d.reason)))}
 
 function payCode(code: string, pin: string): void {
   ClickSnd();
-  if (pin === "" || !checkPin(pin)) {
-    _Error(PIN_REFUSED_TEXT);
-    return;
-  }
-  ShowCustomPreloader("Transferring funds", true);
-  queryApi(
-    { controller: "user", action: "makeqrcodepayment", userid: 0, code, pin },
-    (reply) => {
-      HideCustomerPreloader();
-      if (asInt(reply.success) !== 1) {
-        _Error(textOf(reply.errormsg));
-        return;
-      }
+  runStep({
+    request: () =>
+      pin === "" || !checkPin(pin)
+        ? { refusal: PIN_REFUSED_TEXT }
+        : { controller: "user", action: "makeqrcodepayment", userid: 0, code, pin },
+    cache: false,
+    busy: { progress: "Transferring funds", quiet: true },
+    accepted: (reply) => {
       walletState.ReceiptObj = reply;
       ShowQRReceipt();
     },
-    (text) => {
-      HideCustomerPreloader();
-      _Error(text);
-    },
-    false,
-  );
+  });
 }
 
 /** The payment's receipt: whom it paid and the server's receipt text; any closing leads home. */

@@ -237,8 +237,8 @@ describe("the conversation screen", () => {
       page: 1,
       count: 100,
     });
-    // A read: the channel's default cache.
-    expect(vi.mocked(queryApi).mock.calls[0]?.[3]).toBeUndefined();
+    // A read: cached for the channel's default 10 s.
+    expect(vi.mocked(queryApi).mock.calls[0]?.slice(3)).toEqual([true, 10]);
   });
 
   it("a group's reply retitles the page with its balance, out of the translator's reach", () => {

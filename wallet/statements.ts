@@ -3,8 +3,8 @@
 import "./wallet.css";
 import { chatState } from "../chat/state.ts";
 import { asInt, type Loose, pictureUrl } from "../client/records.ts";
+import { DEFAULT_TTL } from "../client/replycache.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { numberWithCommas } from "../client/validators.ts";
 import { pictureHtml, ROW_HEIGHT } from "../contacts/list.ts";
 import { appConfig } from "../platform/config.ts";
@@ -24,9 +24,9 @@ import {
 import { bridge } from "../shell/device.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
+import { runStep } from "../shell/steps.ts";
 import { walletState } from "./state.ts";
 import type { ReceiptItem, StatementRow } from "./statement-rows.ts";
 
@@ -227,18 +227,13 @@ export function ChatStatementsOnLoad(page: PageInfo): void {
 
 export function LoadStatements(page: number, count: number): void {
   if (!isLoggedIn()) return;
-  showPreloader();
-  queryApi(
-    { controller: "user", action: "fetchstatementsex", userid: getuobj()?.id ?? -1, page, count },
-    (reply) => {
-      hidePreloader();
-      draw("wallet", statementRows(reply.data), "wallet");
-    },
-    (message) => {
-      hidePreloader();
-      _Error(message);
-    },
-  );
+  runStep({
+    request: { controller: "user", action: "fetchstatementsex", userid: getuobj()?.id ?? -1, page, count },
+    cache: DEFAULT_TTL,
+    busy: "preloader",
+    acceptAny: true,
+    accepted: (reply) => draw("wallet", statementRows(reply.data), "wallet"),
+  });
 }
 
 function retitle(page: HTMLElement, title: string): void {
@@ -258,9 +253,8 @@ export function ChatLoadStatements(chatid: Loose, page: number, count: number): 
   if (!isLoggedIn()) return;
   const asked = String(chatid);
   if (screens.chat) screens.chat.chatid = asked;
-  showPreloader();
-  queryApi(
-    {
+  runStep({
+    request: {
       controller: "user",
       action: "fetchstatementsexchat",
       userid: getuobj()?.id ?? -1,
@@ -268,8 +262,10 @@ export function ChatLoadStatements(chatid: Loose, page: number, count: number): 
       page,
       count,
     },
-    (reply) => {
-      hidePreloader();
+    cache: DEFAULT_TTL,
+    busy: "preloader",
+    acceptAny: true,
+    accepted: (reply) => {
       const screen = screens.chat;
       // A late answer about a conversation left meanwhile must not fill the screen of another.
       if (!screen || screen.chatid !== asked) return;
@@ -278,11 +274,7 @@ export function ChatLoadStatements(chatid: Loose, page: number, count: number): 
       if (group) retitle(screen.page, groupBalanceTitle(reply.groupCurrency, reply.groupBalance));
       draw("chat", rows, group ? "group" : "chat");
     },
-    (message) => {
-      hidePreloader();
-      _Error(message);
-    },
-  );
+  });
 }
 
 /** One tap, one receipt: taps are ignored until the receipt has opened (it clears the guard) or a redraw. */
