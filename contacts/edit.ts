@@ -5,16 +5,15 @@ import { type PhoneField, setupPhoneField } from "../account/phonefield.ts";
 import { PHONE_FAULT_TEXT } from "../account/rules.ts";
 import { chatState } from "../chat/state.ts";
 import { asInt } from "../client/records.ts";
-import { queryApi } from "../client/startup.ts";
 import { checkPin } from "../client/validators.ts";
 import { handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { asText, closeOpenPopovers, html, openPopup } from "../platform/screens/index.ts";
 import { bridge } from "../shell/device.ts";
 import { Prompt } from "../shell/dialogs.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
 import { ClickSnd, PositiveSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { deleteContactRequest, hasPhone, saveContactRequest } from "./rules.ts";
 import { contactsState } from "./state.ts";
@@ -25,10 +24,6 @@ const NAME_TEXT = "Please fill in your name";
 const PIN_TEXT = "Please fill in your PIN. Your PIN is 6 digits long or more";
 
 let phoneField: PhoneField | undefined;
-
-function errorText(reply: { errormsg?: unknown }): string {
-  return typeof reply.errormsg === "string" ? reply.errormsg : "";
-}
 
 /** Opens the "New Contact" popup with `name` and `phone` (international digits) filled in as text. */
 export function NewContact(name = "", phone = ""): void {
@@ -91,15 +86,11 @@ export function SaveContact(name = "", phone = ""): void {
     _Error(PHONE_FAULT_TEXT[4]);
     return;
   }
-  showPreloader();
-  queryApi(
-    saveContactRequest(theName, e164),
-    (reply) => {
-      hidePreloader();
-      if (asInt(reply.success) !== 1) {
-        _Error(errorText(reply));
-        return;
-      }
+  runStep({
+    request: saveContactRequest(theName, e164),
+    cache: false,
+    busy: "preloader",
+    accepted: () => {
       popup?.close();
       if (!shellState.isPhoneApp) {
         FetchContacts(false);
@@ -114,12 +105,7 @@ export function SaveContact(name = "", phone = ""): void {
           });
       }, 500);
     },
-    (text) => {
-      hidePreloader();
-      _Error(text);
-    },
-    false,
-  );
+  });
 }
 
 /** Deletes the contact with `phone` once the PIN is typed into the masked PIN prompt. */
@@ -132,25 +118,16 @@ export function DeleteContact(phone: string): void {
         _Error(PIN_TEXT);
         return;
       }
-      showPreloader();
-      queryApi(
-        deleteContactRequest(String(phone ?? ""), pin),
-        (reply) => {
-          hidePreloader();
-          if (asInt(reply.success) !== 1) {
-            _Error(errorText(reply));
-            return;
-          }
+      runStep({
+        request: deleteContactRequest(String(phone ?? ""), pin),
+        cache: false,
+        busy: "preloader",
+        accepted: () => {
           PositiveSnd();
           ShowToast("Contact has been deleted");
           FetchContacts(false);
         },
-        (text) => {
-          hidePreloader();
-          _Error(text);
-        },
-        false,
-      );
+      });
     },
     undefined,
     "pin",

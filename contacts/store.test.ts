@@ -88,7 +88,7 @@ describe("FetchContacts", () => {
   it("replaces both copies, counts the list into the figures and redraws", () => {
     shellState.mystats = { contactsCount: 0 };
     FetchContacts(false);
-    expect(sent[0]).toMatchObject({ cache: false, ttl: 300 });
+    expect(sent[0]).toMatchObject({ cache: false });
     sent[0]!.ok({ success: 1, data: list });
     expect(contactsState.myContacts).toEqual(list);
     expect(JSON.parse(kvGet("myContacts") ?? "null")).toEqual(list);

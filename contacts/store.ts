@@ -3,11 +3,11 @@
 import { asInt } from "../client/records.ts";
 import { storeText } from "../client/replycache.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { registerHandler } from "../platform/dispatch.ts";
 import { kvGet } from "../platform/kvstore.ts";
 import { ShowToast } from "../shell/notices.ts";
 import { shellState } from "../shell/state.ts";
+import { runStep } from "../shell/steps.ts";
 import { drawContacts, showContactNotices } from "./list.ts";
 import { type ContactRecord, contactsOfReply, readStoredContacts } from "./rules.ts";
 import { CONTACTS_KEY, contactsState } from "./state.ts";
@@ -31,28 +31,33 @@ function keep(list: ContactRecord[]): void {
  */
 export function FetchContacts(t: boolean): void {
   if (!isLoggedIn()) return;
-  queryApi(
-    request(),
-    (reply) => {
-      const list = asInt(reply.success) === 1 ? contactsOfReply(reply.data) : undefined;
+  runStep({
+    request: request(),
+    cache: t ? CONTACTS_TTL : false,
+    accepted: (reply) => {
+      const list = contactsOfReply(reply.data);
       if (!list) return;
       contactsState.myContacts = list;
       keep(list);
       if (shellState.mystats) shellState.mystats.contactsCount = list.length;
       drawContacts(list);
     },
-    () => showContactNotices(true, false),
-    t,
-    CONTACTS_TTL,
-  );
+    // A refused list leaves the tab as it is; no answer shows the tab's notices.
+    refused: (_text, reply) => {
+      if (asInt(reply.success) === 0) showContactNotices(true, false);
+    },
+    unanswered: () => showContactNotices(true, false),
+  });
 }
 
 /** Fetches the list for a caller; the caller always hears, with an empty list when nothing came. */
 export function FetchContactsCallback(callback: (list: ContactRecord[]) => void): void {
   if (!isLoggedIn()) return;
-  queryApi(
-    request(),
-    (reply) => {
+  runStep({
+    request: request(),
+    cache: CONTACTS_TTL,
+    acceptAny: true,
+    accepted: (reply) => {
       const list = asInt(reply.success) === 1 ? contactsOfReply(reply.data) : undefined;
       if (list) {
         keep(list);
@@ -62,10 +67,9 @@ export function FetchContactsCallback(callback: (list: ContactRecord[]) => void)
       ShowToast(NO_CONTACTS, { closeTimeout: 2000 });
       callback([]);
     },
-    () => callback([]),
-    true,
-    CONTACTS_TTL,
-  );
+    refused: () => callback([]),
+    unanswered: () => callback([]),
+  });
 }
 
 /**
@@ -96,17 +100,18 @@ export function readContactsQuietly(callback: (list: ContactRecord[] | undefined
     callback(stored);
     return;
   }
-  queryApi(
-    request(),
-    (reply) => {
+  runStep({
+    request: request(),
+    cache: CONTACTS_TTL,
+    acceptAny: true,
+    accepted: (reply) => {
       const list = asInt(reply.success) === 1 ? contactsOfReply(reply.data) : undefined;
       if (list) keep(list);
       callback(list);
     },
-    () => callback(undefined),
-    true,
-    CONTACTS_TTL,
-  );
+    refused: () => callback(undefined),
+    unanswered: () => callback(undefined),
+  });
 }
 
 registerHandler("FetchContacts", FetchContacts);

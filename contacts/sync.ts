@@ -3,12 +3,12 @@
 // identical one is in flight are dropped by the channel, so one per chunk could miss the last chunks.
 
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { textToBase64 } from "../contract/cipher.ts";
 import { registerHandler } from "../platform/dispatch.ts";
 import { bridge } from "../shell/device.ts";
 import { _Error } from "../shell/notices.ts";
 import { shellState } from "../shell/state.ts";
+import { runStep } from "../shell/steps.ts";
 import { showContactNotices } from "./list.ts";
 import { addressBookEntries, chunk, SYNC_CHUNK, SYNCING_MS, type SyncEntry } from "./rules.ts";
 import { contactsState } from "./state.ts";
@@ -41,17 +41,19 @@ function uploadChunks(chunks: readonly SyncEntry[][]): void {
     if (waiting === 0 && taken > 0) FetchContacts(false);
   };
   for (const part of chunks) {
-    queryApi(
-      {
+    runStep({
+      request: {
         controller: "user",
         action: "synccontacts",
         userid,
         contacts: textToBase64(JSON.stringify(part)),
       },
-      () => answered(true),
-      () => answered(false),
-      false,
-    );
+      cache: false,
+      acceptAny: true,
+      accepted: () => answered(true),
+      refused: () => answered(false),
+      unanswered: () => answered(false),
+    });
   }
 }
 

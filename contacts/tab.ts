@@ -2,8 +2,8 @@
 // a number into its conversation and statements.
 import { type ChatObject, chatState } from "../chat/state.ts";
 import { asInt } from "../client/records.ts";
+import { DEFAULT_TTL } from "../client/replycache.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
 import { kvGet } from "../platform/kvstore.ts";
 import {
@@ -22,9 +22,9 @@ import { bridge } from "../shell/device.ts";
 import { loadChat } from "../shell/helpers.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
 import { ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
+import { refusalText, runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { RequestFromContact } from "../wallet/request.ts";
 import { contactItem } from "../wallet/rules.ts";
@@ -55,10 +55,6 @@ function homePart(id: string): HTMLElement | null {
 
 function show(ids: readonly string[], on: boolean): void {
   for (const id of ids) homePart(id)?.classList.toggle("zv-hidden", !on);
-}
-
-function errorText(reply: { errormsg?: unknown }): string {
-  return typeof reply.errormsg === "string" ? reply.errormsg : "";
 }
 
 /** Runs whenever the Contacts tab is shown. */
@@ -245,25 +241,21 @@ function runOption(action: ContactAction): void {
 function chatForPhone(phone: string, then: (chat: ChatObject) => void): void {
   if (!isLoggedIn()) return;
   let done = false;
-  showPreloader();
-  queryApi(
-    { controller: "user", action: "getchatidforcontact", userid: getuobj()?.id ?? -1, phone },
-    (reply) => {
-      hidePreloader();
+  runStep({
+    request: { controller: "user", action: "getchatidforcontact", userid: getuobj()?.id ?? -1, phone },
+    cache: DEFAULT_TTL,
+    busy: "preloader",
+    accepted: (reply) => {
       const data = reply.data;
-      if (asInt(reply.success) !== 1 || data === null || typeof data !== "object") {
-        _Error(errorText(reply));
+      if (data === null || typeof data !== "object") {
+        _Error(refusalText(reply));
         return;
       }
       if (done) return;
       done = true;
       then(data as ChatObject);
     },
-    (text) => {
-      hidePreloader();
-      _Error(text);
-    },
-  );
+  });
 }
 
 export function Contact_StartChat(): void {
