@@ -494,6 +494,53 @@ describe("in-flight guard", () => {
   });
 });
 
+describe("order references of money requests", () => {
+  const send = (amount = 5000, pin = "246810"): RequestEnvelope => ({
+    controller: "user",
+    action: "sendmoneyex",
+    userid: 0,
+    amount,
+    phone: "256700000002",
+    reason: "rent",
+    pin,
+  });
+  const refOf = (i: number) => JSON.parse(server.sent[i]!.text!).orderref as unknown;
+  const go = (request: RequestEnvelope) =>
+    channel.queryApi(
+      request,
+      () => {},
+      () => {},
+      false,
+    );
+
+  it("appends one reference after the fingerprint and re-sends it until the server answers", async () => {
+    signIn({ id: 17, name: "Amina" });
+    go(send());
+    expect(Object.keys(JSON.parse(server.last().text!)).slice(-2)).toEqual(["fingerprint", "orderref"]);
+    expect(refOf(0)).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    await server.last().failWith({ kind: "timeout" });
+    go(send());
+    await server.last().failWith({ kind: "network" });
+    go(send());
+    expect(refOf(2)).toBe(refOf(0));
+    await server.last().reply({ success: 1, data: "sent" });
+    // Answered: the same details again are a new payment.
+    go(send());
+    expect(refOf(3)).not.toBe(refOf(0));
+  });
+
+  it("keeps references apart per confirmation, drops them on a refusal and leaves other actions alone", async () => {
+    go(send(5000));
+    go(send(6000));
+    expect(refOf(1)).not.toBe(refOf(0));
+    await server.sent[0]!.reply({ success: 0, errormsg: "You have entered an incorrect PIN" });
+    go(send(5000));
+    expect(refOf(2)).not.toBe(refOf(0));
+    go({ controller: "user", action: "getstats", userid: 0 });
+    expect(refOf(3)).toBeUndefined();
+  });
+});
+
 describe("forced sign-out", () => {
   const req = (): RequestEnvelope => ({ controller: "user", action: "getstats", userid: 0 });
 

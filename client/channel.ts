@@ -9,6 +9,7 @@ import { kvGet } from "../platform/kvstore.ts";
 import { scheduleReload } from "../shell/navigation.ts";
 import { shellState } from "../shell/state.ts";
 import { hashCode } from "./hash.ts";
+import { attachOrderRef, settleOrder } from "./orders.ts";
 import { asInt, type Loose, type ReplyEnvelope, type RequestEnvelope } from "./records.ts";
 import {
   cacheKey,
@@ -140,6 +141,7 @@ export function createChannel(options: ChannelOptions): Channel {
       withinCustomerCare: chatState.withinCustomerCare,
       careAccount: shellState.mystats?.CustomerCareAccount,
     });
+    const order = attachOrderRef(request);
     const text = JSON.stringify(request);
     const k = cacheKey(text);
 
@@ -183,6 +185,7 @@ export function createChannel(options: ChannelOptions): Channel {
         fail(PARSE_FAILED);
         return;
       }
+      settleOrder(order);
       // Taken before the callback runs: a callback that edits the reply makes the next one count as new.
       const replyHash = hashCode(JSON.stringify(reply));
       if (cache) {

@@ -17,3 +17,20 @@ export const CARE_SWAP_ACTIONS: ReadonlySet<string> = new Set([
   "fetchchatmsgnext",
   "fetchchatmsg",
 ]);
+
+/**
+ * Money requests that carry the app's order reference (`orderref`, after the fingerprint): the server answers
+ * a reference it has already acted on with its first answer, so a re-tap or a retry never pays twice.
+ */
+export const ORDERED_ACTIONS: ReadonlySet<string> = new Set([
+  "sendmoneyex",
+  "sendmoneytogroup",
+  "sendmoneyfromrequest",
+  "approvegroupwithdraw",
+  "requestmoneyex",
+  "requestmoneyfromgroup",
+  "ta_inbound",
+  "ta_outbound",
+  "makeqrcodepayment",
+  "process_fw_visa",
+]);

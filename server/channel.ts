@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { CipherError, decryptText, encodeReply } from "../contract/cipher.ts";
 import { findAction } from "./actions/index.ts";
-import { type ActionContext, BadInput, fail, Refusal, type Reply } from "./actions/kit.ts";
+import { type ActionContext, BadInput, fail, isReadAction, Refusal, type Reply } from "./actions/kit.ts";
 import { addToOutbox } from "./sandbox/outbox.ts";
 import type { Settings } from "./settings.ts";
 import type { Db } from "./store/db.ts";
@@ -18,6 +18,8 @@ export const UNREADABLE_TEXT = "The request could not be read.";
 export const UNKNOWN_CONTROLLER_TEXT = "Unknown controller";
 export const UNKNOWN_ACTION_TEXT = "Unknown action";
 export const FAILED_TEXT = "The request could not be completed. Please try again.";
+/** A captured request re-sent after its answer has expired: it acted once and never acts again. */
+export const ANSWERED_TEXT = "This request has already been answered.";
 
 class PlainRefusal extends Error {}
 
@@ -64,12 +66,6 @@ function badRequest(reply: FastifyReply): FastifyReply {
   return reply.code(400).type("text/plain; charset=utf-8").send("Bad request");
 }
 
-interface Outcome {
-  reply: Reply;
-  /** Whether the request acted (or was refused by a rule) and so must be answered the same way if re-sent. */
-  keep: boolean;
-}
-
 function decodeEnvelope(secret: string, encRequest: string): Record<string, unknown> {
   let text: string;
   try {
@@ -90,35 +86,86 @@ function decodeEnvelope(secret: string, encRequest: string): Record<string, unkn
   return envelope as Record<string, unknown>;
 }
 
-async function execute(
-  db: Db,
-  settings: Settings,
-  request: FastifyRequest,
-  encRequest: string,
-  now: number,
-): Promise<Outcome> {
+function isThenable(value: unknown): value is PromiseLike<Reply> {
+  return typeof (value as { then?: unknown } | null)?.then === "function";
+}
+
+interface Exchange {
+  db: Db;
+  settings: Settings;
+  request: FastifyRequest;
+  encRequest: string;
+  hash: string;
+  now: number;
+}
+
+/**
+ * Runs the request's action and answers it with the reply ciphertext. What the action writes and the record
+ * of its answer commit together: a synchronous handler runs inside one BEGIN IMMEDIATE with its record; an
+ * asynchronous one commits its writes after its awaits through commitOnce, which writes the record in that
+ * same transaction. A refusal keeps what was written before it (counted tries) and is recorded for the
+ * window; a malformed request records nothing; a fault rolls the synchronous part back.
+ */
+async function execute(x: Exchange): Promise<string> {
+  const { db, settings } = x;
+  const passphrase = settings.keys.replyPassphrase;
+  let answer: string | undefined;
+  let lasting = true;
+  const keep = (reply: Reply, last: boolean) => {
+    answer = encodeReply(reply, passphrase);
+    storeReplay(db, x.hash, answer, x.now, last);
+    return answer;
+  };
+  const outcome = (err: unknown): string => {
+    if (err instanceof BadInput) return encodeReply(err.reply, passphrase);
+    if (err instanceof Refusal) return answer ?? keep(err.reply, false);
+    // Only the error itself: the request may hold a PIN.
+    console.error("channel action failed:", err instanceof Error ? (err.stack ?? err.message) : String(err));
+    return encodeReply(fail(FAILED_TEXT), passphrase);
+  };
+
+  let pending: PromiseLike<Reply>;
+  db.exec("BEGIN IMMEDIATE");
   try {
-    const fields = decodeEnvelope(settings.keys.consumerSecret, encRequest);
+    const fields = decodeEnvelope(settings.keys.consumerSecret, x.encRequest);
     if (fields.controller !== "user") throw new BadInput(fail(UNKNOWN_CONTROLLER_TEXT));
     const action = fields.action;
     const handler = typeof action === "string" ? findAction(action) : undefined;
     if (!handler || typeof action !== "string") throw new BadInput(fail(UNKNOWN_ACTION_TEXT));
+    lasting = !isReadAction(action);
     const ctx: ActionContext = {
       action,
       fields,
       db,
       settings,
-      outbox: { add: (msg) => void addToOutbox(db, msg, now) },
-      now,
-      source: request.ip,
+      outbox: { add: (msg) => void addToOutbox(db, msg, x.now) },
+      now: x.now,
+      source: x.request.ip,
+      answered: (reply) => void keep(reply, lasting),
     };
-    return { reply: await handler(ctx), keep: true };
+    const result = handler(ctx);
+    if (!isThenable(result)) {
+      const cipherText = answer ?? keep(result, lasting);
+      db.exec("COMMIT");
+      return cipherText;
+    }
+    pending = result;
   } catch (err) {
-    if (err instanceof BadInput) return { reply: err.reply, keep: false };
-    if (err instanceof Refusal) return { reply: err.reply, keep: true };
-    // Only the error itself: the request may hold a PIN.
-    console.error("channel action failed:", err instanceof Error ? (err.stack ?? err.message) : String(err));
-    return { reply: fail(FAILED_TEXT), keep: false };
+    if (err instanceof Refusal) {
+      const cipherText = outcome(err);
+      db.exec("COMMIT");
+      return cipherText;
+    }
+    if (db.inTransaction) db.exec("ROLLBACK");
+    return outcome(err);
+  }
+  // The synchronous part's writes (last-active, rate slots) commit now; the rest runs after the awaits.
+  db.exec("COMMIT");
+  try {
+    const reply = await pending;
+    return answer ?? keep(reply, lasting);
+  } catch (err) {
+    return outcome(err);
   }
 }
 
@@ -162,21 +209,19 @@ export function registerChannel(app: FastifyInstance, db: Db, settings: Settings
     const now = Date.now();
     const hash = createHash("sha256").update(encRequest).digest("hex");
     const earlier = findReplay(db, hash, now - settings.replayWindowMs);
-    if (earlier !== undefined) return carry(request, reply, earlier);
+    if (earlier !== undefined) {
+      const answer =
+        "reply" in earlier ? earlier.reply : encodeReply(fail(ANSWERED_TEXT), keys.replyPassphrase);
+      return carry(request, reply, answer);
+    }
     const pending = inFlight.get(hash);
     if (pending) return carry(request, reply, await pending);
 
-    const work = execute(db, settings, request, encRequest, now).then(({ reply: envelope, keep }) => {
-      const cipherText = encodeReply(envelope, keys.replyPassphrase);
-      if (keep) {
-        if (Math.abs(now - lastPurge) >= 60_000) {
-          lastPurge = now;
-          purgeReplays(db, now - settings.replayWindowMs);
-        }
-        storeReplay(db, hash, cipherText, now);
-      }
-      return cipherText;
-    });
+    if (Math.abs(now - lastPurge) >= 60_000) {
+      lastPurge = now;
+      purgeReplays(db, now - settings.replayWindowMs);
+    }
+    const work = execute({ db, settings, request, encRequest, hash, now });
     inFlight.set(hash, work);
     try {
       return carry(request, reply, await work);

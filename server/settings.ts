@@ -283,7 +283,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sandbox: env.SANDBOX !== "0",
     scryptCost,
     pinFailuresBeforeLock: 5,
-    replayWindowMs: 600_000,
+    replayWindowMs: intSetting(env, "REPLAY_WINDOW_MS", 600_000, 1000, 24 * 60 * 60_000),
     provenStepMs: 600_000,
     channelBodyLimit: 1024 * 1024,
     appVersion: "6",

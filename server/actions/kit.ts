@@ -2,6 +2,7 @@
 import type { OutboxMessage } from "../sandbox/outbox.ts";
 import type { Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
+import { findOrder, storeOrder } from "../store/orders.ts";
 
 /** The envelope of every channel reply, before the reply layers. */
 export interface Reply {
@@ -42,12 +43,18 @@ export interface ActionContext {
   now: number;
   /** The client's address, for rate limits. */
   source: string;
+  /**
+   * Set by the channel: keeps `reply` as this request's lasting answer, written inside the caller's open
+   * transaction so that the answer and the action's writes commit together.
+   */
+  answered?: (reply: Reply) => void;
 }
 
 export type Handler = (ctx: ActionContext) => Reply | Promise<Reply>;
 export type ActionTable = Readonly<Record<string, Handler>>;
 
 const registry = new Map<string, Handler>();
+const readActions = new Set<string>();
 
 /** Registers a subsystem's handlers; a name registered twice is a programming error. */
 export function defineActions<T extends ActionTable>(table: T): T {
@@ -58,8 +65,24 @@ export function defineActions<T extends ActionTable>(table: T): T {
   return table;
 }
 
+/**
+ * Marks actions of a registered table that change nothing a user asked for (look-ups, lists, polls): their
+ * answers are replayed only within the replay window. Every other action's answer is kept as long as the
+ * ledger, so that a captured request never acts twice.
+ */
+export function declareReads<T extends ActionTable>(table: T, names: readonly (keyof T & string)[]): void {
+  for (const name of names) {
+    if (registry.get(name) !== table[name]) throw new Error(`read action "${name}" is not registered`);
+    readActions.add(name);
+  }
+}
+
 export function findAction(name: string): Handler | undefined {
   return registry.get(name);
+}
+
+export function isReadAction(name: string): boolean {
+  return readActions.has(name);
 }
 
 // Field readers. Numbers and flags may come as numbers or as decimal text; anything else is refused.
@@ -130,4 +153,51 @@ export function flag(ctx: ActionContext, name: string, fallback?: 0 | 1): 0 | 1 
   if (value === 0 || value === "0") return 0;
   if (value === 1 || value === "1") return 1;
   throw invalid(name, "must be 0 or 1");
+}
+
+// Exactly once. A money action's writes, its order reference and its lasting replay record commit in one
+// transaction, so no crash, retry or re-tap can make it act twice.
+
+export const ORDER_REF_FIELD = "orderref";
+const ORDER_REF = /^[A-Za-z0-9_-]{16,64}$/;
+export const ORDER_REUSED_TEXT = "This order reference belongs to another request.";
+
+/** The app's order reference of this request, when it carries one; a malformed one is refused. */
+export function orderRefOf(ctx: ActionContext): string | undefined {
+  const ref = optStr(ctx, ORDER_REF_FIELD, { max: 64 });
+  if (ref !== undefined && !ORDER_REF.test(ref)) throw invalid(ORDER_REF_FIELD, "is malformed");
+  return ref;
+}
+
+/**
+ * The first answer of this request's order reference, for an action whose work awaits between its writes
+ * (a top-up waits for the payer): checked before it starts, and again by commitOnce at its end.
+ */
+export function earlierOrder(ctx: ActionContext, userid: number): Reply | undefined {
+  const ref = orderRefOf(ctx);
+  const first = ref === undefined ? undefined : findOrder(ctx.db, userid, ref);
+  if (first && first.action !== ctx.action) throw new Refusal(fail(ORDER_REUSED_TEXT));
+  return first?.reply;
+}
+
+/**
+ * Runs `work`, the synchronous writes of a state-changing action for `userid`, under BEGIN IMMEDIATE together
+ * with the keeping of its answer. A request whose order reference this account already used is answered with
+ * that first answer and `work` does not run. A refusal thrown by `work` rolls everything back, the reference
+ * stays free. Call it after every await (the PIN check), as the action's last step.
+ */
+export function commitOnce(ctx: ActionContext, userid: number, work: () => Reply): Reply {
+  const ref = orderRefOf(ctx);
+  return ctx.db
+    .transaction((): Reply => {
+      const first = ref === undefined ? undefined : findOrder(ctx.db, userid, ref);
+      if (first && first.action !== ctx.action) throw new Refusal(fail(ORDER_REUSED_TEXT));
+      const reply = first ? first.reply : work();
+      if (ref !== undefined && !first && reply.success === 1) {
+        storeOrder(ctx.db, userid, ref, ctx.action, reply, ctx.now);
+      }
+      ctx.answered?.(reply);
+      return reply;
+    })
+    .immediate();
 }

@@ -8,6 +8,7 @@ import { chatReadsSchema } from "./chat/schema-reads.ts";
 import { contactsSchema } from "./contacts/schema.ts";
 import type { Db } from "./db.ts";
 import { profileSchema } from "./profile/schema.ts";
+import { ordersSchema } from "./schema-orders.ts";
 import { shellSchema } from "./shell/schema.ts";
 import { walletSchema } from "./wallet/schema.ts";
 import { moneySchema } from "./wallet/schema-money.ts";
@@ -108,4 +109,5 @@ export const MIGRATIONS: readonly Migration[] = [
   moneySchema,
   chatReadsSchema,
   groupsSchema,
+  ordersSchema,
 ];

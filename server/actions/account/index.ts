@@ -1,6 +1,6 @@
 // Account: registration, sign-in with device trust, recovery, PIN reset by link and PIN change.
 
-import { defineActions } from "../kit.ts";
+import { declareReads, defineActions } from "../kit.ts";
 import { pinChangeActions } from "./pinchange.ts";
 import { recoveryActions } from "./recovery.ts";
 import { registrationActions } from "./registration.ts";
@@ -14,3 +14,4 @@ export const accountActions = defineActions({
   ...recoveryActions,
   ...pinChangeActions,
 });
+declareReads(accountActions, ["auth_checkphone", "fetchsecurityquestion", "checkfingerprint"]);

@@ -39,7 +39,19 @@ import { supportAccountId } from "../../store/shell/catalogue.ts";
 import { requestByMessage } from "../../store/wallet/transfers.ts";
 import { normaliseContactNumber } from "../contacts/rules.ts";
 import { requireCaller, requireCareCaller } from "../identity.ts";
-import { type ActionContext, defineActions, fail, flag, has, int, ok, optInt, Refusal, str } from "../kit.ts";
+import {
+  type ActionContext,
+  declareReads,
+  defineActions,
+  fail,
+  flag,
+  has,
+  int,
+  ok,
+  optInt,
+  Refusal,
+  str,
+} from "../kit.ts";
 import { defineStatsCounters } from "../shell/index.ts";
 import {
   BLOCKED_TEXT,
@@ -329,6 +341,7 @@ export const chatActions = defineActions({
     return ok(id);
   },
 });
+declareReads(chatActions, ["fetchconversations", "fetchchatmsg", "fetchchatmsgnext"]);
 
 /** The user's own conversation with customer care, made when first asked for; 0 for the support account. */
 export function supportChatOf(db: Db, userid: number): number {

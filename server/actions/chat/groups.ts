@@ -26,7 +26,18 @@ import { CHAT_ID_MIN } from "../../store/migrations.ts";
 import { RequestClosed, requestById, requestByMessage } from "../../store/wallet/transfers.ts";
 import { checkAccountPin } from "../account/index.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, defineActions, fail, flag, int, ok, Refusal, str } from "../kit.ts";
+import {
+  type ActionContext,
+  commitOnce,
+  declareReads,
+  defineActions,
+  fail,
+  flag,
+  int,
+  ok,
+  Refusal,
+  str,
+} from "../kit.ts";
 import {
   CLOSED_REQUEST_TEXT,
   CURRENCY_TEXT,
@@ -316,29 +327,33 @@ export const groupActions = defineActions({
   async sendmoneytogroup(ctx) {
     const { user, group: current, amount, reason } = await groupMoneyGate(ctx);
     const charge = chargeFor(amount, ctx.settings.transferChargeBp);
-    try {
-      const done = transferToGroup(ctx.db, {
-        from: user,
-        group: current,
-        amount,
-        charge,
-        reason,
-        now: ctx.now,
-      });
-      const receipt = groupReceipt(current.currency, amount, charge, done.txId, current.name, done.balance);
-      return ok(receipt, { txId: done.txId });
-    } catch (err) {
-      if (err instanceof LedgerError && err.fault === "insufficient")
-        throw refuse(insufficientText(user.currencyCode, amount, charge));
-      throw err;
-    }
+    return commitOnce(ctx, user.id, () => {
+      try {
+        const done = transferToGroup(ctx.db, {
+          from: user,
+          group: current,
+          amount,
+          charge,
+          reason,
+          now: ctx.now,
+        });
+        const receipt = groupReceipt(current.currency, amount, charge, done.txId, current.name, done.balance);
+        return ok(receipt, { txId: done.txId });
+      } catch (err) {
+        if (err instanceof LedgerError && err.fault === "insufficient")
+          throw refuse(insufficientText(user.currencyCode, amount, charge));
+        throw err;
+      }
+    });
   },
 
   async requestmoneyfromgroup(ctx) {
     const { user, group: current, amount, reason } = await groupMoneyGate(ctx);
-    const made = requestFromGroup(ctx.db, { from: user, group: current, amount, reason, now: ctx.now });
-    return ok(`Your request for ${money(current.currency, amount)} has been sent to ${current.name}.`, {
-      msgid: made.messageId,
+    return commitOnce(ctx, user.id, () => {
+      const made = requestFromGroup(ctx.db, { from: user, group: current, amount, reason, now: ctx.now });
+      return ok(`Your request for ${money(current.currency, amount)} has been sent to ${current.name}.`, {
+        msgid: made.messageId,
+      });
     });
   },
 
@@ -364,31 +379,34 @@ export const groupActions = defineActions({
     if (again.me.approvemoney !== 1) throw refuse(NO_APPROVAL_RIGHT_TEXT);
     if (!groupMember(ctx.db, group.id, requester.id)) throw refuse(REQUESTER_GONE_TEXT);
     const charge = chargeFor(request.amount, ctx.settings.transferChargeBp);
-    try {
-      const done = withdrawFromGroup(ctx.db, {
-        approver: user,
-        requester,
-        group: again.group,
-        requestId: request.id,
-        amount: request.amount,
-        charge,
-        reason,
-        now: ctx.now,
-      });
-      const receipt = [
-        `${money(group.currency, request.amount)} has been paid from ${again.group.name} to ${requester.name} (${requester.phone}).`,
-        `Charge: ${money(group.currency, charge)}. Reference: ${done.txId}.`,
-        `The group's new balance is ${money(group.currency, done.balance)}.`,
-      ].join(" ");
-      return ok(receipt, { txId: done.txId });
-    } catch (err) {
-      if (err instanceof LedgerError && err.fault === "insufficient")
-        throw refuse(groupShortText(group.currency, request.amount, charge));
-      if (err instanceof RequestClosed) {
-        const state = requestById(ctx.db, request.id)?.state;
-        throw refuse(state === "paid" ? PAID_REQUEST_TEXT : CLOSED_REQUEST_TEXT);
+    return commitOnce(ctx, user.id, () => {
+      try {
+        const done = withdrawFromGroup(ctx.db, {
+          approver: user,
+          requester,
+          group: again.group,
+          requestId: request.id,
+          amount: request.amount,
+          charge,
+          reason,
+          now: ctx.now,
+        });
+        const receipt = [
+          `${money(group.currency, request.amount)} has been paid from ${again.group.name} to ${requester.name} (${requester.phone}).`,
+          `Charge: ${money(group.currency, charge)}. Reference: ${done.txId}.`,
+          `The group's new balance is ${money(group.currency, done.balance)}.`,
+        ].join(" ");
+        return ok(receipt, { txId: done.txId });
+      } catch (err) {
+        if (err instanceof LedgerError && err.fault === "insufficient")
+          throw refuse(groupShortText(group.currency, request.amount, charge));
+        if (err instanceof RequestClosed) {
+          const state = requestById(ctx.db, request.id)?.state;
+          throw refuse(state === "paid" ? PAID_REQUEST_TEXT : CLOSED_REQUEST_TEXT);
+        }
+        throw err;
       }
-      throw err;
-    }
+    });
   },
 });
+declareReads(groupActions, ["getgroupmembers"]);

@@ -9,7 +9,7 @@ import { type Db, sql } from "../../store/db.ts";
 import { CHAT_ID_MIN } from "../../store/migrations.ts";
 import { supportAccountId } from "../../store/shell/catalogue.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, defineActions, fail, has, int, ok, Refusal } from "../kit.ts";
+import { type ActionContext, declareReads, defineActions, fail, has, int, ok, Refusal } from "../kit.ts";
 import { NO_CHAT_TEXT, NOT_IN_CHAT_TEXT } from "./rules.ts";
 
 /** A bound on each list, so that one reply stays a reasonable size. */
@@ -106,3 +106,4 @@ export const chatMediaActions = defineActions({
     return ok(sharedMedia(ctx.db, member, ctx.settings.publicUrl));
   },
 });
+declareReads(chatMediaActions, ["getmediatprofile"]);

@@ -16,7 +16,7 @@ import { hasBlocked, hasContact } from "../../store/contacts/contacts.ts";
 import type { Db } from "../../store/db.ts";
 import { CHAT_ID_MIN } from "../../store/migrations.ts";
 import { requireCareCaller } from "../identity.ts";
-import { defineActions, fail, has, int, ok, Refusal } from "../kit.ts";
+import { declareReads, defineActions, fail, has, int, ok, Refusal } from "../kit.ts";
 import { groupStatementRows, pairStatementRows } from "../wallet/statements.ts";
 import { memberRecords } from "./groups.ts";
 import { sharedMedia } from "./media.ts";
@@ -97,3 +97,4 @@ export const profileActions = defineActions({
     return ok({ ...oneToOneProfile(ctx.db, user, member, chat), ...media });
   },
 });
+declareReads(profileActions, ["getchatprofile"]);

@@ -13,7 +13,7 @@ import {
 import { checkAccountPin } from "../account/index.ts";
 import { WRONG_PIN_TEXT } from "../account/texts.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, BadInput, defineActions, fail, ok, Refusal, str } from "../kit.ts";
+import { type ActionContext, BadInput, declareReads, defineActions, fail, ok, Refusal, str } from "../kit.ts";
 import { defineStatsCounters } from "../shell/index.ts";
 import {
   decodeSyncChunk,
@@ -106,6 +106,7 @@ export const contactsActions = defineActions({
     return ok();
   },
 });
+declareReads(contactsActions, ["fetchcontacts"]);
 
 defineStatsCounters({
   contactsCount: (db, userid) => contactCount(db, userid),

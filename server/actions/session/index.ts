@@ -1,7 +1,7 @@
 // Server client and session.
 import { userObject } from "../../records.ts";
 import { requireCaller } from "../identity.ts";
-import { defineActions, ok, optStr } from "../kit.ts";
+import { declareReads, defineActions, ok, optStr } from "../kit.ts";
 
 export const sessionActions = defineActions({
   getmyuobj(ctx) {
@@ -9,3 +9,4 @@ export const sessionActions = defineActions({
     return ok(userObject(user, optStr(ctx, "fingerprint")));
   },
 });
+declareReads(sessionActions, ["getmyuobj"]);

@@ -14,7 +14,17 @@ import {
 } from "../../store/shell/catalogue.ts";
 import { type PushPlatform, registerPushToken } from "../../store/shell/push.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, BadInput, defineActions, fail, type Handler, ok, optStr, str } from "../kit.ts";
+import {
+  type ActionContext,
+  BadInput,
+  declareReads,
+  defineActions,
+  fail,
+  type Handler,
+  ok,
+  optStr,
+  str,
+} from "../kit.ts";
 
 export interface StatsRecord {
   balance: number;
@@ -157,3 +167,4 @@ export const shellActions = defineActions({
   updateandroiddevice: pushRegistration("android"),
   updateiosdevice: pushRegistration("ios"),
 });
+declareReads(shellActions, ["getstats"]);

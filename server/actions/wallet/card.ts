@@ -5,7 +5,7 @@ import { cardRefusal, gatewayAnswer } from "../../sandbox/gateway.ts";
 import { holdCardCharge, recordCardCharge } from "../../store/wallet/card.ts";
 import { checkAccountPin } from "../account/index.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, fail, ok, optStr, Refusal, type Reply, str } from "../kit.ts";
+import { type ActionContext, commitOnce, fail, ok, optStr, Refusal, type Reply, str } from "../kit.ts";
 import { isProfileTextApproved } from "../profile/rules.ts";
 import {
   APPROVAL_TEXT,
@@ -85,21 +85,23 @@ export const cardActions = {
         return ok(
           completion("99", "The bank did not complete the payment; nothing was charged", "NOAUTH", ""),
         );
-      case "authorise": {
-        const held = holdCardCharge(ctx.db, { ...charge, expires: ctx.now + ctx.settings.cardAuthMs });
-        const authurl = `${ctx.settings.cardGatewayUrl}/authorize?ref=${held.ref}`;
-        return ok(
-          completion("02", "Please authorise this payment with your card issuer", "VBVSECURECODE", authurl),
-          { msg: "" },
-        );
-      }
-      case "charged": {
-        const done = recordCardCharge(ctx.db, { ...charge, expires: ctx.now });
-        return ok(completion("00", "Approved", answer.authModel, ""), {
-          msg: cardReceipt(cents, user.currencyCode, amount, rate, done.txId, done.balance),
-          txId: done.txId,
+      case "authorise":
+        return commitOnce(ctx, user.id, () => {
+          const held = holdCardCharge(ctx.db, { ...charge, expires: ctx.now + ctx.settings.cardAuthMs });
+          const authurl = `${ctx.settings.cardGatewayUrl}/authorize?ref=${held.ref}`;
+          return ok(
+            completion("02", "Please authorise this payment with your card issuer", "VBVSECURECODE", authurl),
+            { msg: "" },
+          );
         });
-      }
+      case "charged":
+        return commitOnce(ctx, user.id, () => {
+          const done = recordCardCharge(ctx.db, { ...charge, expires: ctx.now });
+          return ok(completion("00", "Approved", answer.authModel, ""), {
+            msg: cardReceipt(cents, user.currencyCode, amount, rate, done.txId, done.balance),
+            txId: done.txId,
+          });
+        });
     }
   },
 };

@@ -17,7 +17,7 @@ import {
 import { checkAccountPin } from "../account/index.ts";
 import { normaliseContactNumber } from "../contacts/rules.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, fail, ok, Refusal, type Reply, str } from "../kit.ts";
+import { type ActionContext, commitOnce, earlierOrder, fail, ok, Refusal, type Reply, str } from "../kit.ts";
 import { isProfileTextApproved } from "../profile/rules.ts";
 import {
   APPROVAL_TEXT,
@@ -93,6 +93,8 @@ export const momoActions = {
     const user = operatorCaller(ctx);
     const amount = amountFor(ctx, user);
     const from = accountOf(ctx, user.phone);
+    const first = earlierOrder(ctx, user.id);
+    if (first) return first;
     if (pendingDebitOf(ctx.db, from.phone)) throw refuse(DEBIT_WAITING_TEXT);
     await checkAccountPin(ctx.db, ctx.settings, user.id, pinOf(ctx), WRONG_PIN_TEXT);
     let debit: MomoDebitRow;
@@ -111,9 +113,13 @@ export const momoActions = {
     const decided = await awaitDecision(ctx.db, ctx.settings, debit);
     if (decided.state === "declined") throw refuse(DEBIT_DECLINED_TEXT);
     if (decided.state !== "approved" || decided.transactionId === null) throw refuse(DEBIT_EXPIRED_TEXT);
-    const txId = txIdOf(ctx.db, decided.transactionId);
-    const balance = balanceOf(ctx.db, walletAccount(ctx.db, user.id, ctx.now));
-    return ok(topUpReceipt(user.currencyCode, amount, from, txId, balance), { txId });
+    const transactionId = decided.transactionId;
+    // The wallet was credited by the operator's approval; this keeps the order's answer with it.
+    return commitOnce(ctx, user.id, () => {
+      const txId = txIdOf(ctx.db, transactionId);
+      const balance = balanceOf(ctx.db, walletAccount(ctx.db, user.id, ctx.now));
+      return ok(topUpReceipt(user.currencyCode, amount, from, txId, balance), { txId });
+    });
   },
 
   async ta_outbound(ctx: ActionContext): Promise<Reply> {
@@ -127,16 +133,18 @@ export const momoActions = {
     if (to.countryCode !== user.countryCode) throw refuse(MOMO_COUNTRY_TEXT);
     await checkAccountPin(ctx.db, ctx.settings, user.id, pinOf(ctx), WRONG_PIN_TEXT);
     const charge = chargeFor(amount, ctx.settings.momoPayoutChargeBp);
-    try {
-      const done = payOut(ctx.db, { user, to, amount, charge, now: ctx.now });
-      return ok(payoutReceipt(user.currencyCode, amount, charge, to, done.txId, done.balance), {
-        txId: done.txId,
-      });
-    } catch (err) {
-      if (err instanceof LedgerError && err.fault === "insufficient") {
-        throw refuse(insufficientText(user.currencyCode, amount, charge));
+    return commitOnce(ctx, user.id, () => {
+      try {
+        const done = payOut(ctx.db, { user, to, amount, charge, now: ctx.now });
+        return ok(payoutReceipt(user.currencyCode, amount, charge, to, done.txId, done.balance), {
+          txId: done.txId,
+        });
+      } catch (err) {
+        if (err instanceof LedgerError && err.fault === "insufficient") {
+          throw refuse(insufficientText(user.currencyCode, amount, charge));
+        }
+        throw err;
       }
-      throw err;
-    }
+    });
   },
 };

@@ -1,5 +1,5 @@
 // Wallet money in and out: mobile money, payment QR codes, card deposits, and the statements of it all.
-import { defineActions } from "../kit.ts";
+import { declareReads, defineActions } from "../kit.ts";
 import { cardActions } from "./card.ts";
 import { momoActions } from "./momo.ts";
 import { qrActions } from "./qr.ts";
@@ -11,3 +11,10 @@ export const moneyActions = defineActions({
   ...cardActions,
   ...statementActions,
 });
+declareReads(moneyActions, [
+  "checkmobilemoneydirect",
+  "checkpcqrstatus",
+  "verifyqrcodepayment",
+  "fetchstatementsex",
+  "fetchstatementsexchat",
+]);

@@ -14,7 +14,7 @@ import {
 } from "../../store/wallet/qr.ts";
 import { checkAccountPin } from "../account/index.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, fail, ok, Refusal, type Reply, str } from "../kit.ts";
+import { type ActionContext, commitOnce, fail, ok, Refusal, type Reply, str } from "../kit.ts";
 import {
   codePaidText,
   EXPIRED_CODE_TEXT,
@@ -109,19 +109,21 @@ export const qrActions = {
     const { code, payee } = payableCode(ctx, user);
     await checkAccountPin(ctx.db, ctx.settings, user.id, str(ctx, "pin", { max: 100 }), WRONG_PIN_TEXT);
     const charge = chargeFor(code.amount, ctx.settings.transferChargeBp);
-    try {
-      const done = payCode(ctx.db, { code, payer: user, charge, now: ctx.now });
-      const movement = { currency: code.currency, amount: code.amount, charge, txId: done.txId };
-      return ok(sentReceipt(movement, payee, done.balance), { txId: done.txId });
-    } catch (err) {
-      if (err instanceof LedgerError && err.fault === "insufficient") {
-        throw refuse(insufficientText(code.currency, code.amount, charge));
+    return commitOnce(ctx, user.id, () => {
+      try {
+        const done = payCode(ctx.db, { code, payer: user, charge, now: ctx.now });
+        const movement = { currency: code.currency, amount: code.amount, charge, txId: done.txId };
+        return ok(sentReceipt(movement, payee, done.balance), { txId: done.txId });
+      } catch (err) {
+        if (err instanceof LedgerError && err.fault === "insufficient") {
+          throw refuse(insufficientText(code.currency, code.amount, charge));
+        }
+        if (err instanceof CodeClosed) {
+          const now = getPaymentCode(ctx.db, code.code);
+          throw refuse(now?.state === "paid" ? PAID_CODE_TEXT : EXPIRED_CODE_TEXT);
+        }
+        throw err;
       }
-      if (err instanceof CodeClosed) {
-        const now = getPaymentCode(ctx.db, code.code);
-        throw refuse(now?.state === "paid" ? PAID_CODE_TEXT : EXPIRED_CODE_TEXT);
-      }
-      throw err;
-    }
+    });
   },
 };

@@ -16,7 +16,18 @@ import {
 import { checkAccountPin } from "../account/index.ts";
 import { INVALID_PHONE_TEXT, normaliseContactNumber } from "../contacts/rules.ts";
 import { requireCaller, requireCareCaller } from "../identity.ts";
-import { type ActionContext, defineActions, fail, int, ok, Refusal, type Reply, str } from "../kit.ts";
+import {
+  type ActionContext,
+  commitOnce,
+  declareReads,
+  defineActions,
+  fail,
+  int,
+  ok,
+  Refusal,
+  type Reply,
+  str,
+} from "../kit.ts";
 import {
   BLOCKED_TEXT,
   CLOSED_REQUEST_TEXT,
@@ -92,6 +103,18 @@ function move(
   requestId?: number,
 ): Reply {
   const charge = chargeFor(amount, ctx.settings.transferChargeBp);
+  return commitOnce(ctx, from.id, () => paid(ctx, from, to, amount, charge, reason, requestId));
+}
+
+function paid(
+  ctx: ActionContext,
+  from: UserRow,
+  to: UserRow,
+  amount: number,
+  charge: number,
+  reason: string,
+  requestId: number | undefined,
+): Reply {
   try {
     const done = transferToPerson(ctx.db, {
       from,
@@ -154,8 +177,10 @@ export const walletActions = defineActions({
     checkLimit(user);
     const payer = counterparty(ctx, user, OWN_REQUEST_TEXT);
     await checkAccountPin(ctx.db, ctx.settings, user.id, str(ctx, "pin", { max: 100 }), WRONG_PIN_TEXT);
-    const made = requestFromPerson(ctx.db, { from: user, to: payer, amount, reason, now: ctx.now });
-    return ok(requestedText(user.currencyCode, amount, payer), { msgid: made.messageId });
+    return commitOnce(ctx, user.id, () => {
+      const made = requestFromPerson(ctx.db, { from: user, to: payer, amount, reason, now: ctx.now });
+      return ok(requestedText(user.currencyCode, amount, payer), { msgid: made.messageId });
+    });
   },
 
   // The payee and the amount are the stored request's; the `phone` and `amount` the app sends are not read.
@@ -176,3 +201,4 @@ export const walletActions = defineActions({
     return move(ctx, user, requester, request.amount, reason, request.id);
   },
 });
+declareReads(walletActions, ["getcontact"]);
