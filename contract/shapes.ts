@@ -37,3 +37,15 @@ export function wholeNumber(value: unknown): number | undefined {
   if (typeof value === "string" && /^-?\d{1,15}$/.test(value)) return Number(value);
   return undefined;
 }
+
+/** A bill amount as the bill forms take it: digits with at most two decimals; no blank, sign, exponent or separator. */
+export const BILL_AMOUNT_PATTERN = /^\d{1,12}(\.\d{1,2})?$/;
+
+/** A bill amount sent as a finite number or as text of that shape, when above 0; undefined for anything else. */
+export function billAmountValue(value: unknown): number | undefined {
+  let n: number;
+  if (typeof value === "number") n = value;
+  else if (typeof value === "string" && BILL_AMOUNT_PATTERN.test(value)) n = Number(value);
+  else return undefined;
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+}

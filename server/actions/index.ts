@@ -8,5 +8,6 @@ import "./wallet/index.ts";
 import "./profile/index.ts";
 import "./chat/index.ts";
 import "./agents/index.ts";
+import "./bills/index.ts";
 
 export { findAction } from "./kit.ts";

@@ -135,7 +135,7 @@ describe("the first-start catalogue", () => {
     const support = supportAccountId(first.db);
     const seeded = counts(first);
     // The support account, and in sandbox mode the seeded agents.
-    expect(seeded).toEqual([21, 7, 3, 1 + SEED_AGENTS.length]);
+    expect(seeded).toEqual([21, 15, 3, 1 + SEED_AGENTS.length]);
     await first.close();
 
     const again = await buildServer(settings);

@@ -10,6 +10,7 @@ import { currencyFor, getUser, getUserByPhone, insertUser, setUserFlags } from "
 import type { Db } from "../store/db.ts";
 import { registerAccountSandbox } from "./account.ts";
 import { agentsSection, registerAgentsSandbox } from "./agents.ts";
+import { billersSection, registerBillersSandbox } from "./billers.ts";
 import { moneySection, registerMoneySandbox } from "./money.ts";
 import { listOutbox, type OutboxRow } from "./outbox.ts";
 import { profileReviewSection, registerProfileSandbox } from "./profile.ts";
@@ -65,6 +66,7 @@ export function registerSandbox(app: FastifyInstance, db: Db, settings: Settings
   registerWalletSandbox(app, db);
   registerMoneySandbox(app, db);
   registerAgentsSandbox(app, db);
+  registerBillersSandbox(app, db);
   app.get("/sandbox", (_request, reply) => reply.redirect("/sandbox/"));
   app.get("/sandbox/", (_request, reply) =>
     reply
@@ -74,7 +76,11 @@ export function registerSandbox(app: FastifyInstance, db: Db, settings: Settings
       .send(
         sandboxPage(
           listOutbox(db),
-          profileReviewSection(db) + walletSection(db) + moneySection(db, settings) + agentsSection(db),
+          profileReviewSection(db) +
+            walletSection(db) +
+            moneySection(db, settings) +
+            agentsSection(db) +
+            billersSection(db),
         ),
       ),
   );

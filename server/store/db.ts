@@ -4,7 +4,11 @@ import { MIGRATIONS, type Migration } from "./migrations.ts";
 
 export type Db = Database.Database;
 
-/** Applies every migration above the database's user_version, each in its own transaction. */
+/**
+ * Applies every migration above the database's user_version, each in its own transaction. A step that rebuilds
+ * a table others refer to runs with foreign keys off (they cannot be switched inside a transaction), and must
+ * leave no broken reference behind.
+ */
 export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   if (current > migrations.length) {
@@ -12,11 +16,24 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
   }
   for (let v = current; v < migrations.length; v++) {
     const step = migrations[v]!;
-    db.transaction(() => {
-      if (typeof step === "string") db.exec(step);
-      else step(db);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+    const rebuild = typeof step === "object";
+    const foreignKeys = db.pragma("foreign_keys", { simple: true }) as number;
+    if (rebuild) db.pragma("foreign_keys = OFF");
+    try {
+      db.transaction(() => {
+        if (typeof step === "string") db.exec(step);
+        else if (typeof step === "function") step(db);
+        else {
+          step.rebuild(db);
+          if ((db.pragma("foreign_key_check") as unknown[]).length > 0) {
+            throw new Error(`migration ${v + 1} leaves broken references`);
+          }
+        }
+        db.pragma(`user_version = ${v + 1}`);
+      })();
+    } finally {
+      if (rebuild) db.pragma(`foreign_keys = ${foreignKeys}`);
+    }
   }
 }
 

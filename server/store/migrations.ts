@@ -2,6 +2,7 @@
 // To change the schema, append one entry; never edit or reorder an entry that has shipped.
 
 import { accountSchema } from "./account/schema.ts";
+import { billsSchema } from "./bills/schema.ts";
 import { chatSchema } from "./chat/schema.ts";
 import { groupsSchema } from "./chat/schema-groups.ts";
 import { chatReadsSchema } from "./chat/schema-reads.ts";
@@ -13,7 +14,8 @@ import { shellSchema } from "./shell/schema.ts";
 import { walletSchema } from "./wallet/schema.ts";
 import { moneySchema } from "./wallet/schema-money.ts";
 
-export type Migration = string | ((db: Db) => void);
+/** SQL text, a function, or a rebuild of tables that others refer to (run with foreign keys off). */
+export type Migration = string | ((db: Db) => void) | { rebuild: (db: Db) => void };
 
 // User ids are random in [USER_ID_MIN, USER_ID_MAX]; chat ids start at CHAT_ID_MIN, so the two never meet.
 export const USER_ID_MIN = 1;
@@ -110,4 +112,5 @@ export const MIGRATIONS: readonly Migration[] = [
   chatReadsSchema,
   groupsSchema,
   ordersSchema,
+  billsSchema,
 ];

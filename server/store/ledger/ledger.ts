@@ -5,13 +5,13 @@ import { randomInt } from "node:crypto";
 import { type Db, sql } from "../db.ts";
 
 export type FloatKind = "float_momo" | "float_card" | "float_biller" | "float_bank" | "float_sandbox";
-export type OwnedKind = "wallet" | "group" | "commission";
+export type OwnedKind = "wallet" | "group" | "commission" | "biller";
 export type AccountKind = OwnedKind | FloatKind;
 
 export interface LedgerAccount {
   id: number;
   kind: AccountKind;
-  /** User id (wallet, commission), group id (group), or 0 for a float. */
+  /** User id (wallet, commission), group id (group), biller id (biller), or 0 for a float. */
   owner: number;
   currency: string;
   created: number;

@@ -69,6 +69,20 @@ const SEED_URA_TIERS: readonly ChargeTier[] = [
   [10_000_000, 100_000_000, 20_000],
 ];
 
+/** The tariff of the electricity and water payments. */
+export const UTILITY_TARIFF = "UMEME";
+
+const SEED_UTILITY_TIERS: readonly ChargeTier[] = [
+  [500, 5_000, 330],
+  [5_001, 10_000, 550],
+  [10_001, 20_000, 1_100],
+  [20_001, 50_000, 1_800],
+  [50_001, 100_000, 3_000],
+  [100_001, 200_000, 3_500],
+  [200_001, 500_000, 5_500],
+  [500_001, 4_000_000, 11_000],
+];
+
 const SEED_QR_LIMITS: Readonly<Record<string, QrLimits>> = {
   UGX: { withdrawLowerLimit: 500, withdrawHigherLimit: 4_000_000 },
   CDF: { withdrawLowerLimit: 1_000, withdrawHigherLimit: 5_000_000 },
@@ -95,6 +109,9 @@ export function seedCatalogue(db: Db, now = Date.now()): void {
     );
     SEED_URA_TIERS.forEach(([min, max, charge], position) => {
       tier.run(URA_TARIFF, position, min, max, charge);
+    });
+    SEED_UTILITY_TIERS.forEach(([min, max, charge], position) => {
+      tier.run(UTILITY_TARIFF, position, min, max, charge);
     });
 
     const limits = sql(
