@@ -2,7 +2,6 @@
 // submitted, the review notice while it is, and the submission under the user's PIN.
 import { readProfile, type UserObject } from "../client/records.ts";
 import { getuobj, getuobjremote } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import {
   asText,
@@ -17,6 +16,7 @@ import { navigate } from "../shell/navigation.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
 import { hidePreloader, showPreloader } from "../shell/preloader.ts";
 import { ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { PageScope, ViewProfile } from "./profile-pages.ts";
 import {
@@ -159,19 +159,15 @@ function submitWithPin(pin: string): void {
     _Error(refusal);
     return;
   }
-  showPreloader();
-  queryApi(
-    { controller: "user", action: "submitprofile", userid: getuobj()?.id ?? "", pin },
-    () => {
-      hidePreloader();
+  runStep({
+    request: { controller: "user", action: "submitprofile", userid: getuobj()?.id ?? "", pin },
+    cache: false,
+    busy: "preloader",
+    acceptAny: true,
+    accepted: () => {
       PositiveSnd();
       ShowToast("Your profile has been submitted");
       ViewProfile();
     },
-    (text) => {
-      hidePreloader();
-      _Error(text);
-    },
-    false,
-  );
+  });
 }

@@ -1,21 +1,14 @@
 // What registration and recovery share: the code senders, the SMS and missed-call code pages, the
 // security-question list and the start pages' resume. One implementation, driven by the flow's description.
 import "./account.css";
-import { queryApi } from "../client/startup.ts";
+import { DEFAULT_TTL } from "../client/replycache.ts";
 import { kvGet } from "../platform/kvstore.ts";
-import {
-  asText,
-  currentRoutePath,
-  html,
-  openProgressDialog,
-  type PageInfo,
-  setHtml,
-} from "../platform/screens/index.ts";
+import { asText, currentRoutePath, html, type PageInfo, setHtml } from "../platform/screens/index.ts";
 import { languageButtonHtml } from "../shell/language.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
 import { BackSnd, ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
+import { runStep } from "../shell/steps.ts";
 import { get, translator } from "../shell/translator.ts";
 import { loadFlow, memoryFlow, openCode, sealCode, setMemoryFlow, storeFlow } from "./flows.ts";
 import { attachKeypad } from "./keypad.ts";
@@ -79,19 +72,15 @@ export function sendSmsCode(flow: Flow): void {
   const code = drawCode();
   record.smsid = sealCode(code);
   storeFlow(flow.key, record);
-  const dialog = openProgressDialog(asText(get("Sending SMS")));
-  queryApi(
-    { controller: "user", action: "sendregsms", phone: record.phone ?? "", code: String(code) },
-    () => {
-      dialog.close();
+  runStep({
+    request: { controller: "user", action: "sendregsms", phone: record.phone ?? "", code: String(code) },
+    cache: false,
+    busy: { dialog: "Sending SMS" },
+    acceptAny: true,
+    accepted: () => {
       laterStep(flow, 1.5, 1000);
     },
-    (text) => {
-      dialog.close();
-      _Error(text);
-    },
-    false,
-  );
+  });
 }
 
 /** Has the server place a missed call to the record's phone and keeps the call's id. */
@@ -100,11 +89,12 @@ export function sendMissedCall(flow: Flow): void {
   const stored = loadFlow(flow.key);
   if (stored) setMemoryFlow(flow.key, stored);
   const record = memoryFlow(flow.key);
-  const dialog = openProgressDialog(asText(get("Sending missed call")));
-  queryApi(
-    { controller: "user", action: "sendmissedcall2", phone: record.phone ?? "" },
-    (reply) => {
-      dialog.close();
+  runStep({
+    request: { controller: "user", action: "sendmissedcall2", phone: record.phone ?? "" },
+    cache: false,
+    busy: { dialog: "Sending missed call" },
+    acceptAny: true,
+    accepted: (reply) => {
       const data = reply.data as { id?: unknown } | undefined;
       const id = data && typeof data === "object" ? String(data.id ?? "") : "";
       const current = memoryFlow(flow.key);
@@ -113,12 +103,7 @@ export function sendMissedCall(flow: Flow): void {
       storeFlow(flow.key, current);
       laterStep(flow, 1, 1000);
     },
-    (text) => {
-      dialog.close();
-      _Error(text);
-    },
-    false,
-  );
+  });
 }
 
 /**
@@ -162,24 +147,23 @@ export function codePageLoaded(flow: Flow, kind: CodeKind, el: HTMLElement | und
       return;
     }
     if (checking) return;
-    checking = true;
-    showPreloader();
-    queryApi(
-      { controller: "user", action: "verifymissedcall2", id: record.mcKeyMatch ?? "", pin: value },
-      () => {
-        checking = false;
-        hidePreloader();
+    runStep({
+      request: { controller: "user", action: "verifymissedcall2", id: record.mcKeyMatch ?? "", pin: value },
+      cache: false,
+      busy: "preloader",
+      flag: {
+        get: () => checking,
+        set: (on) => {
+          checking = on;
+        },
+      },
+      acceptAny: true,
+      accepted: () => {
         PositiveSnd();
         memoryFlow(flow.key).step = 2;
         verified(flow, record);
       },
-      (text) => {
-        checking = false;
-        hidePreloader();
-        _Error(text);
-      },
-      false,
-    );
+    });
   });
 }
 
@@ -196,9 +180,11 @@ interface Question {
 
 /** Fills a question list with one radio row per question of the server's list, none selected. */
 export function loadQuestions(list: HTMLElement | null): void {
-  queryApi(
-    { controller: "user", action: "fetchsecurityquestion" },
-    (reply) => {
+  runStep({
+    request: { controller: "user", action: "fetchsecurityquestion" },
+    cache: DEFAULT_TTL,
+    acceptAny: true,
+    accepted: (reply) => {
       if (!list) return;
       const questions = Array.isArray(reply.data) ? (reply.data as Question[]) : [];
       const rows = questions.map(
@@ -207,8 +193,7 @@ export function loadQuestions(list: HTMLElement | null): void {
       );
       setHtml(list, html`<ul>${rows}</ul>`);
     },
-    (text) => _Error(text),
-  );
+  });
 }
 
 /** The selected question's id of a list, or undefined. */

@@ -1,7 +1,8 @@
 // The stand-alone e-mail verification page that the mailed link opens: its own server client, the link's
 // one-time token sent back, and a dialog that leaves for the app. It never signs anyone in, and shows its
 // texts in English.
-import { KorvixAPI, queryApi } from "../client/startup.ts";
+import { KorvixAPI } from "../client/startup.ts";
+import { createStepRunner } from "../client/steps.ts";
 import { appConfig } from "../platform/config.ts";
 import { loadFingerprint } from "../platform/fingerprint.ts";
 import {
@@ -9,12 +10,22 @@ import {
   asText,
   asTextLines,
   createScreensApp,
+  hidePreloader,
   openDialog,
   showNotification,
+  showPreloader,
 } from "../platform/screens/index.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
 import { ClickSnd, ErrorSnd, PositiveSnd } from "../shell/sounds.ts";
 import { emailLinkStep, getUrlParameters } from "./profile-rules.ts";
+
+// This page has no shell: its requests wait under the framework's preloader and fail into its own notice.
+const runStep = createStepRunner({
+  busy: () => {
+    showPreloader();
+    return hidePreloader;
+  },
+  error: pageError,
+});
 
 /** Whether the success dialog has been made on this page load; it shows at most once. */
 let xDial = false;
@@ -64,19 +75,13 @@ export function verifyLink(address: string = location.href): void {
     alertDialog(asText(step.alert), asText("Zolvana Mobile Wallet"), () => leaveFor("/apay/"));
     return;
   }
-  showPreloader();
-  queryApi(
-    { controller: "user", action: "verifyemail", uid: step.token },
-    () => {
-      hidePreloader();
-      verified();
-    },
-    (text) => {
-      hidePreloader();
-      pageError(text);
-    },
-    false,
-  );
+  runStep({
+    request: { controller: "user", action: "verifyemail", uid: step.token },
+    cache: false,
+    busy: "preloader",
+    acceptAny: true,
+    accepted: verified,
+  });
 }
 
 export async function startVerifyEmailPage(): Promise<void> {

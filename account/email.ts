@@ -1,13 +1,12 @@
 // The e-mail task inside the app: the server mails a verification link to the address the user confirms.
 // The address counts as verified only once the link is opened (the stand-alone page, email-page.ts).
 import { getuobj } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { isValidEmail } from "../client/validators.ts";
 import { appConfig } from "../platform/config.ts";
 import type { PageInfo } from "../platform/screens/index.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
 import { ClickSnd, PositiveSnd } from "../shell/sounds.ts";
+import { runStep } from "../shell/steps.ts";
 import { backAndReload, PageScope } from "./profile-pages.ts";
 
 let scope = PageScope.of(undefined);
@@ -31,26 +30,22 @@ export function VerifyEmail(): void {
     return;
   }
   const uobj = getuobj();
-  showPreloader();
-  queryApi(
-    // The server builds the link from its own settings; `gserver` is only the start path it expects.
-    {
-      controller: "user",
-      action: "sendverifyemail",
-      uid: uobj?.id ?? "",
-      email,
-      gserver: appConfig().topPath,
-    },
-    () => {
-      hidePreloader();
+  runStep({
+    request: // The server builds the link from its own settings; `gserver` is only the start path it expects.
+      {
+        controller: "user",
+        action: "sendverifyemail",
+        uid: uobj?.id ?? "",
+        email,
+        gserver: appConfig().topPath,
+      },
+    cache: false,
+    busy: "preloader",
+    acceptAny: true,
+    accepted: () => {
       PositiveSnd();
       ShowToast("Verification email sent!", { closeTimeout: 3000 });
       backAndReload(1000);
     },
-    (text) => {
-      hidePreloader();
-      _Error(text);
-    },
-    false,
-  );
+  });
 }

@@ -5,12 +5,11 @@
 import type { RequestEnvelope } from "../client/records.ts";
 import { registerStateReset } from "../client/reset.ts";
 import { getuobj } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { kvGet, kvRemove, kvSet } from "../platform/kvstore.ts";
 import type { PageInfo } from "../platform/screens/index.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
 import { ClickSnd, PositiveSnd } from "../shell/sounds.ts";
+import { runStep } from "../shell/steps.ts";
 import { type PhoneField, setupPhoneField } from "./phonefield.ts";
 import { backAndReload, PageScope } from "./profile-pages.ts";
 import { bioRefusal, bioRequest, nokRefusal, nokRequest, workRefusal, workRequest } from "./profile-rules.ts";
@@ -91,21 +90,17 @@ function phoneOf(field: PhoneField | undefined): { valid: boolean; e164: string 
 
 /** The common ending: preloader, the action, then the saved toast and back to the checklist. */
 function send(request: RequestEnvelope, savedText: string): void {
-  showPreloader();
-  queryApi(
-    request,
-    () => {
-      hidePreloader();
+  runStep({
+    request: request,
+    cache: false,
+    busy: "preloader",
+    acceptAny: true,
+    accepted: () => {
       PositiveSnd();
       ShowToast(savedText);
       backAndReload(2000);
     },
-    (text) => {
-      hidePreloader();
-      _Error(text);
-    },
-    false,
-  );
+  });
 }
 
 function userid(): string | number {

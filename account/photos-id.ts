@@ -3,7 +3,6 @@
 // post in the browser.
 import { pictureUrl, readProfile } from "../client/records.ts";
 import { getuobj } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import type { CameraOptions } from "../platform/camera.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
 import { type PageInfo, setHtml } from "../platform/screens/index.ts";
@@ -13,6 +12,7 @@ import { _Error, ShowToast } from "../shell/notices.ts";
 import { hidePreloader, showPreloader } from "../shell/preloader.ts";
 import { ClickSnd, PositiveSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
+import { runStep } from "../shell/steps.ts";
 import {
   choosePictureSource,
   openCropPopup,
@@ -233,8 +233,8 @@ export function checkIdUploadStatus(): void {
   if (profileState.iduploadcount !== 2 || statusSent) return;
   statusSent = true;
   const uobj = getuobj();
-  queryApi(
-    {
+  runStep({
+    request: {
       controller: "user",
       action: "updateidstatus",
       userid: uobj?.id ?? "",
@@ -242,11 +242,13 @@ export function checkIdUploadStatus(): void {
       front: profileState.iduploadfronturl,
       back: profileState.iduploadbackurl,
     },
-    () => {
+    cache: false,
+    acceptAny: true,
+    accepted: () => {
       endAttempt();
       saved("ID saved successfully");
     },
-    (text) => endAttempt(text),
-    false,
-  );
+    refused: endAttempt,
+    unanswered: endAttempt,
+  });
 }

@@ -3,15 +3,14 @@
 // a failed connection leaves the popup open.
 import { readProfile, type UserObject } from "../client/records.ts";
 import { getuobj, hideuobj, SignOut } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { isNewPinShape } from "../contract/shapes.ts";
 import { currentEvent, handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { asText, html, openPopup } from "../platform/screens/index.ts";
 import { clearMainHistory, openPopover } from "../platform/screens/overlays.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
 import { ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import {
   type ProfileMenuRow,
@@ -157,23 +156,19 @@ export function SavePIN(): void {
 }
 
 function changePin(uobj: UserObject, newpin: string, oldpin: string): void {
-  showPreloader();
-  queryApi(
-    { controller: "user", action: "updatepin2", userid: uobj.id, newpin, oldpin },
-    (reply) => {
-      hidePreloader();
+  runStep({
+    request: { controller: "user", action: "updatepin2", userid: uobj.id, newpin, oldpin },
+    cache: false,
+    busy: "preloader",
+    acceptAny: true,
+    accepted: (reply) => {
       PositiveSnd();
       ShowToast("PIN changed successfully.");
       profileState.pcPopup?.close();
       const fresh = reply.uobj;
       if (fresh !== null && typeof fresh === "object" && !Array.isArray(fresh)) hideuobj(fresh as UserObject);
     },
-    (text) => {
-      hidePreloader();
-      _Error(text);
-    },
-    false,
-  );
+  });
 }
 
 /**
@@ -193,17 +188,13 @@ export function checkPinLoggedIn(
   }
   const uobj = getuobj();
   if (!uobj) return;
-  showPreloader();
-  queryApi(
-    pinCheckRequest(uobj, pin, isPin2Set),
-    () => {
-      hidePreloader();
-      success();
-    },
-    (text, refusal) => {
-      hidePreloader();
-      fail(text, refusal !== undefined);
-    },
-    false,
-  );
+  runStep({
+    request: pinCheckRequest(uobj, pin, isPin2Set),
+    cache: false,
+    busy: "preloader",
+    acceptAny: true,
+    accepted: () => success(),
+    refused: (text) => fail(text, true),
+    unanswered: (text) => fail(text, false),
+  });
 }

@@ -1,12 +1,12 @@
 // Account recovery: phone and e-mail, the SMS code, the security question; the server then mails a
 // PIN reset link. The recovery signs nobody in.
-import { queryApi } from "../client/startup.ts";
+
 import { kvSet } from "../platform/kvstore.ts";
 import { asText, openDialog, type PageInfo } from "../platform/screens/index.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
 import { ClickSnd, PositiveSnd } from "../shell/sounds.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import {
   applyStoredLanguage,
@@ -58,26 +58,25 @@ export function RecoverUser(): void {
   signInState.RecObj = record;
   storeFlow("recobj", record);
   removeFlow("regobj");
-  lookingUp = true;
-  showPreloader();
-  queryApi(
-    { controller: "user", action: "verifyrecoveryuser", phone: phone.digits, email },
-    (reply) => {
-      lookingUp = false;
-      hidePreloader();
+  runStep({
+    request: { controller: "user", action: "verifyrecoveryuser", phone: phone.digits, email },
+    cache: false,
+    busy: "preloader",
+    flag: {
+      get: () => lookingUp,
+      set: (on) => {
+        lookingUp = on;
+      },
+    },
+    acceptAny: true,
+    accepted: (reply) => {
       const userid = reply.data;
       signInState.RecObj.userid = typeof userid === "number" || typeof userid === "string" ? userid : "";
       storeFlow("recobj", signInState.RecObj);
       xSendCodeRecover();
       navigate("/recover-otp-verification-sms/");
     },
-    (text) => {
-      lookingUp = false;
-      hidePreloader();
-      _Error(text);
-    },
-    false,
-  );
+  });
 }
 
 export function xSendCodeRecover(): void {
@@ -136,19 +135,24 @@ export function RecoverAccountFinal(): void {
     return;
   }
   const userid = record.userid;
-  finishing = true;
-  showPreloader();
-  queryApi(
-    {
+  runStep({
+    request: {
       controller: "user",
       action: "recoverfinal",
       userid: typeof userid === "number" || typeof userid === "string" ? userid : "",
       qnid: question ?? "",
       answer,
     },
-    () => {
-      finishing = false;
-      hidePreloader();
+    cache: false,
+    busy: "preloader",
+    flag: {
+      get: () => finishing,
+      set: (on) => {
+        finishing = on;
+      },
+    },
+    acceptAny: true,
+    accepted: () => {
       openDialog({
         title: asText(get("Email sent!")),
         text: asText(get("An email containing a link on how to reset your PIN has been sent to your email.")),
@@ -167,11 +171,5 @@ export function RecoverAccountFinal(): void {
         onOpened: () => PositiveSnd(),
       });
     },
-    (text) => {
-      finishing = false;
-      hidePreloader();
-      _Error(text);
-    },
-    false,
-  );
+  });
 }

@@ -2,7 +2,6 @@
 // account set-up, and the "Trust this device" question that sign-in asks too.
 import { asInt, type UserObject } from "../client/records.ts";
 import { signIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { appConfig } from "../platform/config.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
 import { kvGet, kvSet } from "../platform/kvstore.ts";
@@ -12,6 +11,7 @@ import { navigate } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
 import { hidePreloader, showPreloader } from "../shell/preloader.ts";
 import { ClickSnd, ConfirmSnd, IntroSnd } from "../shell/sounds.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import {
   applyStoredLanguage,
@@ -139,11 +139,12 @@ export function RegistrationVerifyPhone(): void {
   signInState.RegObj = record;
   storeFlow("regobj", record);
   removeFlow("recobj");
-  showPreloader();
-  queryApi(
-    { controller: "user", action: "auth_checkphone", phone: phone.digits },
-    (reply) => {
-      hidePreloader();
+  runStep({
+    request: { controller: "user", action: "auth_checkphone", phone: phone.digits },
+    cache: false,
+    busy: "preloader",
+    acceptAny: true,
+    accepted: (reply) => {
       const data = reply.data as { exists?: unknown } | undefined;
       if (asInt(data?.exists) === 1) {
         accountExists(phone.digits);
@@ -152,12 +153,7 @@ export function RegistrationVerifyPhone(): void {
       xSendCode();
       navigate("/otp-verification-sms/");
     },
-    (text) => {
-      hidePreloader();
-      _Error(text);
-    },
-    false,
-  );
+  });
 }
 
 // ---- the code pages ----
@@ -228,17 +224,17 @@ export function addDeviceFingerprint(
         strong: true,
         onClick: () => {
           ClickSnd();
-          queryApi(
-            {
+          runStep({
+            request: {
               controller: "user",
               action: "addfingerprint",
               userid: typeof userid === "number" || typeof userid === "string" ? userid : "",
               fingerprint,
             },
-            () => yescallback(),
-            (text) => _Error(text),
-            false,
-          );
+            cache: false,
+            acceptAny: true,
+            accepted: () => yescallback(),
+          });
         },
       },
     ],
@@ -249,9 +245,11 @@ let creating = false;
 
 /** The phone turned out to have an account (an earlier "Continue" created it): the record is done with. */
 function registeredAlready(digits: string, otherwise: () => void): void {
-  queryApi(
-    { controller: "user", action: "auth_checkphone", phone: digits },
-    (reply) => {
+  runStep({
+    request: { controller: "user", action: "auth_checkphone", phone: digits },
+    cache: false,
+    acceptAny: true,
+    accepted: (reply) => {
       const data = reply.data as { exists?: unknown } | undefined;
       if (asInt(data?.exists) !== 1) {
         otherwise();
@@ -262,9 +260,9 @@ function registeredAlready(digits: string, otherwise: () => void): void {
       navigate("/newaccount/");
       accountExists(digits);
     },
-    () => otherwise(),
-    false,
-  );
+    refused: () => otherwise(),
+    unanswered: () => otherwise(),
+  });
 }
 
 function refused(digits: string, text: string): void {
@@ -301,9 +299,14 @@ export function CreateAccount(): void {
   const country = kvGet("countryCode") ?? "";
   creating = true;
   showPreloader();
-  queryApi(
-    { controller: "user", action: "verifyuser", phone, email, referer: "" },
-    () => {
+  const failed = (text: string) => refused(phone, text);
+  runStep({
+    request: { controller: "user", action: "verifyuser", phone, email, referer: "" },
+    cache: false,
+    acceptAny: true,
+    refused: failed,
+    unanswered: failed,
+    accepted: () => {
       hidePreloader();
       const answer = fieldValue("answer-register");
       const list = pageElement(undefined, "newaccountstep3")?.querySelector("#qnsel");
@@ -314,9 +317,13 @@ export function CreateAccount(): void {
         _Error(answerProblem);
         return;
       }
-      showPreloader();
-      queryApi(
-        {
+      runStep({
+        busy: "preloader",
+        cache: false,
+        acceptAny: true,
+        refused: failed,
+        unanswered: failed,
+        request: {
           controller: "user",
           action: "createuser",
           name,
@@ -331,9 +338,8 @@ export function CreateAccount(): void {
           referer: "",
           idNumber: "",
         },
-        (reply) => {
+        accepted: (reply) => {
           creating = false;
-          hidePreloader();
           const uobj = reply.data as UserObject;
           const fingerprint = deviceFingerprint();
           const done = () => {
@@ -346,11 +352,7 @@ export function CreateAccount(): void {
           };
           addDeviceFingerprint(uobj.id, fingerprint, done, done);
         },
-        (text) => refused(phone, text),
-        false,
-      );
+      });
     },
-    (text) => refused(phone, text),
-    false,
-  );
+  });
 }

@@ -1,12 +1,13 @@
 // The PIN reset page opened from the mailed link: the link's token is in `resetUID`; nobody needs to be
 // signed in, and a reset signs nobody in.
-import { queryApi } from "../client/startup.ts";
+
 import { asText, openDialog } from "../platform/screens/index.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
+import { hidePreloader } from "../shell/preloader.ts";
 import { ClickSnd, IntroSnd, PositiveSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { field, fieldValue } from "./codes.ts";
 import { isNewPin, RESET_PIN_TEXT } from "./rules.ts";
@@ -28,13 +29,18 @@ export function ResetUser(): void {
     _Error(RESET_PIN_TEXT);
     return;
   }
-  resetting = true;
-  showPreloader();
-  queryApi(
-    { controller: "user", action: "resetuserpin", uid: shellState.resetUID, pin },
-    () => {
-      resetting = false;
-      hidePreloader();
+  runStep({
+    request: { controller: "user", action: "resetuserpin", uid: shellState.resetUID, pin },
+    cache: false,
+    busy: "preloader",
+    flag: {
+      get: () => resetting,
+      set: (on) => {
+        resetting = on;
+      },
+    },
+    acceptAny: true,
+    accepted: () => {
       const pinField = field("pass-reset");
       if (pinField) pinField.value = "";
       openDialog({
@@ -53,11 +59,5 @@ export function ResetUser(): void {
         onOpened: () => PositiveSnd(),
       });
     },
-    (text) => {
-      resetting = false;
-      hidePreloader();
-      _Error(text);
-    },
-    false,
-  );
+  });
 }

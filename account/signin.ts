@@ -1,22 +1,14 @@
 // Sign-in: the login page, the device check, the new-device page with its e-mail code, and signing in.
 import { asInt, type UserObject } from "../client/records.ts";
 import { signIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { appConfig } from "../platform/config.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
 import { kvGet, kvSet } from "../platform/kvstore.ts";
-import {
-  asText,
-  html,
-  navigateMain,
-  openProgressDialog,
-  type PageInfo,
-  showNotification,
-} from "../platform/screens/index.ts";
+import { asText, html, navigateMain, type PageInfo, showNotification } from "../platform/screens/index.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
 import { BackSnd, ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { applyStoredLanguage, field, pageElement, resumeFlows } from "./codes.ts";
 import { openCode, removeFlows, sealCode } from "./flows.ts";
@@ -75,17 +67,17 @@ export function hasDeviceChanged(
   noCallback: (fingerprint: string) => void,
 ): void {
   const fingerprint = deviceFingerprint();
-  queryApi(
-    {
+  runStep({
+    request: {
       controller: "user",
       action: "checkfingerprint",
       userid: typeof userid === "number" || typeof userid === "string" ? userid : "",
       fingerprint,
     },
-    (reply) => (asInt(reply.data) === 1 ? noCallback(fingerprint) : yesCallback(fingerprint)),
-    (text) => _Error(text),
-    false,
-  );
+    cache: false,
+    acceptAny: true,
+    accepted: (reply) => (asInt(reply.data) === 1 ? noCallback(fingerprint) : yesCallback(fingerprint)),
+  });
 }
 
 let signingIn = false;
@@ -106,13 +98,24 @@ export function LoginUser(): void {
     return;
   }
   removeFlows();
-  signingIn = true;
-  showPreloader();
-  queryApi(
-    { controller: "user", action: "loginuser", phone: phone.digits, pin },
-    (reply) => {
-      signingIn = false;
-      hidePreloader();
+  const failed = (text: string) => {
+    _Error(text);
+    if (pinField) pinField.value = "";
+  };
+  runStep({
+    request: { controller: "user", action: "loginuser", phone: phone.digits, pin },
+    cache: false,
+    busy: "preloader",
+    flag: {
+      get: () => signingIn,
+      set: (on) => {
+        signingIn = on;
+      },
+    },
+    acceptAny: true,
+    refused: failed,
+    unanswered: failed,
+    accepted: (reply) => {
       if (pinField) pinField.value = "";
       const uobj = reply.data as UserObject;
       signInState.SecurityObj = uobj;
@@ -128,14 +131,7 @@ export function LoginUser(): void {
         },
       );
     },
-    (text) => {
-      signingIn = false;
-      hidePreloader();
-      _Error(text);
-      if (pinField) pinField.value = "";
-    },
-    false,
-  );
+  });
 }
 
 const MAIL_ICON = html`<i class="icon f7-icons zv-mail-icon">envelope_fill</i>`;
@@ -144,16 +140,17 @@ const MAIL_ICON = html`<i class="icon f7-icons zv-mail-icon">envelope_fill</i>`;
 export function SendEmailCode(): void {
   const code = drawCode();
   signInState.seccode = sealCode(code);
-  const dialog = openProgressDialog(asText(get("Sending Email")));
-  queryApi(
-    {
+  runStep({
+    request: {
       controller: "user",
       action: "sendemailcode",
       email: String(signInState.SecurityObj.email ?? ""),
       code: String(code),
     },
-    () => {
-      dialog.close();
+    cache: false,
+    busy: { dialog: "Sending Email" },
+    acceptAny: true,
+    accepted: () => {
       showNotification({
         icon: MAIL_ICON,
         title: asText(get("Mail Sent!")),
@@ -166,12 +163,7 @@ export function SendEmailCode(): void {
         closeTimeout: 5000,
       });
     },
-    (text) => {
-      dialog.close();
-      _Error(text);
-    },
-    false,
-  );
+  });
 }
 
 /** Page init of /security/: the e-mail code, the keypad, the trust question and signing in. */
