@@ -29,6 +29,11 @@ export class Refusal extends Error {
   }
 }
 
+/** The refusal that answers success 0 with `text`. */
+export function refuse(text: string): Refusal {
+  return new Refusal(fail(text));
+}
+
 /** A malformed request: answered with `reply`, and nothing about it is recorded. */
 export class BadInput extends Refusal {}
 

@@ -13,7 +13,7 @@ import {
   TOO_MANY_TEXT,
 } from "../actions/chat/groups.ts";
 import { requireCaller } from "../actions/identity.ts";
-import { type ActionContext, ok } from "../actions/kit.ts";
+import { type ActionContext, ok, refuse } from "../actions/kit.ts";
 import { filePath } from "../actions/profile/documents.ts";
 import { IMAGE_TOO_LARGE_TEXT } from "../actions/profile/texts.ts";
 import type { Settings } from "../settings.ts";
@@ -22,7 +22,7 @@ import { changeGroupSettings, createGroup } from "../store/chat/groups.ts";
 import type { Db } from "../store/db.ts";
 import { getUpload, removeUpload, saveUpload } from "../store/profile/uploads.ts";
 import { imageFromDataUrl } from "./profile.ts";
-import { answerUploadErrors, answerWork, refuse, UPLOAD_UNREADABLE_TEXT } from "./upload-kit.ts";
+import { answerUploadErrors, answerWork, UPLOAD_UNREADABLE_TEXT } from "./upload-kit.ts";
 
 export const GROUP_PICTURE_KIND = "group";
 export { UPLOAD_UNREADABLE_TEXT };

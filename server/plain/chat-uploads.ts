@@ -3,10 +3,12 @@
 // The caller must be a bound device of `userid` (or care staff acting for the support account), a member of
 // the conversation, and not blocked either way; the file is kept under a drawn name only when its bytes are
 // of an allowed type. The answer is JSON {success, errormsg, data}, `data` being the new message.
+
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { CHAT_FILE_MAX_BYTES, FILE_TOO_LARGE_TEXT, formatBytes } from "../../contract/files.ts";
 import type { Reply } from "../actions/kit.ts";
+import { refuse } from "../actions/kit.ts";
 import type { Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
 import { type DocumentType, type StoredType, sniffImage } from "../store/profile/uploads.ts";
@@ -15,7 +17,6 @@ import {
   answerWork,
   chatSender,
   postFileMessage,
-  refuse,
   UPLOAD_UNREADABLE_TEXT,
 } from "./upload-kit.ts";
 

@@ -2,9 +2,11 @@
 // and the device `fingerprint`. The caller must be a bound device of `userid` (or care staff acting for the
 // support account), a member of the conversation, and not blocked either way; the audio is kept only when its
 // bytes are MP3 or AAC. The answer is JSON {success, errormsg, data}, `data` being the new kind-3 message.
+
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Reply } from "../actions/kit.ts";
+import { refuse } from "../actions/kit.ts";
 import type { Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
 import { sniffAudio } from "../store/profile/uploads.ts";
@@ -13,7 +15,6 @@ import {
   answerWork,
   chatSender,
   postFileMessage,
-  refuse,
   UPLOAD_UNREADABLE_TEXT,
 } from "./upload-kit.ts";
 

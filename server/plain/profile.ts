@@ -5,7 +5,7 @@
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { requireCaller } from "../actions/identity.ts";
-import { type ActionContext, fail, ok, Refusal, type Reply } from "../actions/kit.ts";
+import { type ActionContext, fail, ok, Refusal, type Reply, refuse } from "../actions/kit.ts";
 import {
   ID_KIND,
   PHOTO_KIND,
@@ -39,10 +39,6 @@ import {
 
 /** Raw identity-document sides kept while they wait for updateidstatus; older ones are deleted. */
 const PENDING_ID_SIDES = 6;
-
-function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
-}
 
 function textOf(value: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { BLOCKED_TEXT, CARE_ONLY_TEXT, NO_CHAT_TEXT, NOT_IN_CHAT_TEXT } from "../actions/chat/rules.ts";
 import { messageRecords } from "../actions/chat/view.ts";
 import { requireCareCaller } from "../actions/identity.ts";
-import { type ActionContext, fail, ok, Refusal, type Reply } from "../actions/kit.ts";
+import { type ActionContext, fail, ok, Refusal, type Reply, refuse } from "../actions/kit.ts";
 import type { Settings } from "../settings.ts";
 import type { UserRow } from "../store/account/users.ts";
 import { addMessage } from "../store/chat/chat.ts";
@@ -21,10 +21,6 @@ import { CHAT_ID_MIN } from "../store/migrations.ts";
 import { removeUpload, type StoredType, saveUpload } from "../store/profile/uploads.ts";
 
 export const UPLOAD_UNREADABLE_TEXT = "The upload could not be read";
-
-export function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
-}
 
 export function answer(reply: FastifyReply, envelope: Reply): FastifyReply {
   return reply.header("Cache-Control", "no-store").type("application/json; charset=utf-8").send(envelope);

@@ -6,13 +6,9 @@ import type { Settings } from "../../settings.ts";
 import { clearPinFailures, recordPinFailure, takeRateSlots } from "../../store/account/flows.ts";
 import { getUser, type UserRow } from "../../store/account/users.ts";
 import type { Db } from "../../store/db.ts";
-import { type ActionContext, BadInput, fail, Refusal, str } from "../kit.ts";
+import { type ActionContext, BadInput, fail, refuse, str } from "../kit.ts";
 import { normalisePhone } from "./rules.ts";
 import { INVALID_PHONE_TEXT, LOCKED_TEXT, TOO_MANY_TEXT } from "./texts.ts";
-
-export function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
-}
 
 /** The request's device fingerprint; every account action ties its proofs to one. */
 export function fingerprintOf(ctx: ActionContext): string {

@@ -6,8 +6,8 @@ import { userObject } from "../../records.ts";
 import { setPinHash } from "../../store/account/flows.ts";
 import { getUser } from "../../store/account/users.ts";
 import { callerFromFingerprint, requireCaller } from "../identity.ts";
-import { type ActionTable, BadInput, fail, has, int, ok, optStr, str } from "../kit.ts";
-import { checkAccountPin, refuse } from "./common.ts";
+import { type ActionTable, BadInput, fail, has, int, ok, optStr, refuse, str } from "../kit.ts";
+import { checkAccountPin } from "./common.ts";
 import { NEW_PIN_TEXT, WRONG_PIN_TEXT } from "./texts.ts";
 
 function cashierCode(cashierObj: string): string | undefined {

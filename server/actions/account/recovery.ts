@@ -20,8 +20,8 @@ import {
 } from "../../store/account/flows.ts";
 import { getUser, getUserByPhone } from "../../store/account/users.ts";
 import { TOP_PATH } from "../../web.ts";
-import { type ActionContext, type ActionTable, int, ok, optStr, str } from "../kit.ts";
-import { fingerprintOf, limitRate, oneAtATime, phoneOf, refuse } from "./common.ts";
+import { type ActionContext, type ActionTable, int, ok, optStr, refuse, str } from "../kit.ts";
+import { fingerprintOf, limitRate, oneAtATime, phoneOf } from "./common.ts";
 import { emailOf, questionIdOf } from "./registration.ts";
 import {
   isTokenShape,

@@ -17,8 +17,8 @@ import {
   usePhoneProofs,
 } from "../../store/account/flows.ts";
 import { currencyFor, getUser, getUserByPhone, insertUser } from "../../store/account/users.ts";
-import { type ActionContext, type ActionTable, ok, str } from "../kit.ts";
-import { fingerprintOf, limitRate, phoneOf, refuse } from "./common.ts";
+import { type ActionContext, type ActionTable, ok, refuse, str } from "../kit.ts";
+import { fingerprintOf, limitRate, phoneOf } from "./common.ts";
 import {
   callingNumber,
   codeHash,

@@ -5,8 +5,8 @@ import { bindDevice, isTrusted, recordProvenStep, trustDevice } from "../../stor
 import { hasProofOfKind, pinProvenUsers, recordVerification } from "../../store/account/flows.ts";
 import { getUser, getUserByPhone, type UserRow } from "../../store/account/users.ts";
 import { BANNED_TEXT } from "../identity.ts";
-import { type ActionContext, type ActionTable, int, ok, str } from "../kit.ts";
-import { checkAccountPin, fingerprintOf, limitRate, refuse, spendPinCheck } from "./common.ts";
+import { type ActionContext, type ActionTable, int, ok, refuse, str } from "../kit.ts";
+import { checkAccountPin, fingerprintOf, limitRate, spendPinCheck } from "./common.ts";
 import { codeHash, isCode, normalisePhone, sameEmail, securityCodeMail } from "./rules.ts";
 import {
   EMAIL_CODE_NEEDED_TEXT,

@@ -43,13 +43,12 @@ import {
   type ActionContext,
   declareReads,
   defineActions,
-  fail,
   flag,
   has,
   int,
   ok,
   optInt,
-  Refusal,
+  refuse,
   str,
 } from "../kit.ts";
 import { defineStatsCounters } from "../shell/index.ts";
@@ -87,10 +86,6 @@ import {
 
 const MSG_CONTACT_CARD = 7;
 const MSG_EVENT_LINE = 8;
-
-function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
-}
 
 function viewerOf(ctx: ActionContext, user: UserRow): Viewer {
   return { user, publicUrl: ctx.settings.publicUrl, now: ctx.now };

@@ -31,11 +31,10 @@ import {
   commitOnce,
   declareReads,
   defineActions,
-  fail,
   flag,
   int,
   ok,
-  Refusal,
+  refuse,
   str,
 } from "../kit.ts";
 import {
@@ -85,10 +84,6 @@ export function alreadyMemberText(name: string): string {
 
 export function groupShortText(currency: string, amount: number, charge: number): string {
   return `The group's balance is too low. This payment needs ${money(currency, amount + charge)}.`;
-}
-
-function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
 }
 
 /**

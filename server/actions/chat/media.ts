@@ -9,7 +9,7 @@ import { type Db, sql } from "../../store/db.ts";
 import { CHAT_ID_MIN } from "../../store/migrations.ts";
 import { supportAccountId } from "../../store/shell/catalogue.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, declareReads, defineActions, fail, has, int, ok, Refusal } from "../kit.ts";
+import { type ActionContext, declareReads, defineActions, has, int, ok, refuse } from "../kit.ts";
 import { NO_CHAT_TEXT, NOT_IN_CHAT_TEXT } from "./rules.ts";
 
 /** A bound on each list, so that one reply stays a reasonable size. */
@@ -25,10 +25,6 @@ interface MediaRow {
   msg: string;
   data: string;
   writerName: string;
-}
-
-function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
 }
 
 function parsed(text: string): Record<string, unknown> {

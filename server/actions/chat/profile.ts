@@ -16,7 +16,7 @@ import { hasBlocked, hasContact } from "../../store/contacts/contacts.ts";
 import type { Db } from "../../store/db.ts";
 import { CHAT_ID_MIN } from "../../store/migrations.ts";
 import { requireCareCaller } from "../identity.ts";
-import { declareReads, defineActions, fail, has, int, ok, Refusal } from "../kit.ts";
+import { declareReads, defineActions, has, int, ok, refuse } from "../kit.ts";
 import { groupStatementRows, pairStatementRows } from "../wallet/statements.ts";
 import { memberRecords } from "./groups.ts";
 import { sharedMedia } from "./media.ts";
@@ -76,10 +76,6 @@ function oneToOneProfile(db: Db, viewer: UserRow, member: MemberRow, chat: Conve
     iveblocked: other && hasBlocked(db, viewer.id, other.id) ? 1 : 0,
     theyveblocked: other && hasBlocked(db, other.id, viewer.id) ? 1 : 0,
   };
-}
-
-function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
 }
 
 export const profileActions = defineActions({

@@ -13,7 +13,7 @@ import {
 import { checkAccountPin } from "../account/index.ts";
 import { WRONG_PIN_TEXT } from "../account/texts.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, BadInput, declareReads, defineActions, fail, ok, Refusal, str } from "../kit.ts";
+import { type ActionContext, BadInput, declareReads, defineActions, fail, ok, refuse, str } from "../kit.ts";
 import { defineStatsCounters } from "../shell/index.ts";
 import {
   decodeSyncChunk,
@@ -29,10 +29,6 @@ import {
   OWN_NUMBER_TEXT,
   SYNCED_NAME_MAX,
 } from "./rules.ts";
-
-function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
-}
 
 /** The `phone` field as the list keeps it, for the caller's country; refused when it is no number. */
 function contactPhone(ctx: ActionContext, user: UserRow): string {

@@ -5,7 +5,7 @@ import { getUser, type UserRow } from "../../store/account/users.ts";
 import type { Db } from "../../store/db.ts";
 import { setPicLocation } from "../../store/profile/profile.ts";
 import { getUpload, markUploadUsed, removeUpload } from "../../store/profile/uploads.ts";
-import { fail, Refusal } from "../kit.ts";
+import { refuse } from "../kit.ts";
 import { changeProfile } from "./record.ts";
 import { ID_TYPES, isEditable, parseProfile } from "./rules.ts";
 import { ID_FILE_TEXT, ID_TYPE_TEXT, PROFILE_LOCKED_TEXT } from "./texts.ts";
@@ -21,10 +21,6 @@ export function filePath(name: string): string {
 /** The stored file a record's path names, if it names one. */
 function fileNameOf(path: unknown): string | undefined {
   return typeof path === "string" && path.startsWith("files/") ? path.slice("files/".length) : undefined;
-}
-
-function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
 }
 
 /** Refuses a change to a profile that is under review or approved. */

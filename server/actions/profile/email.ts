@@ -10,11 +10,11 @@ import {
   useEmailTokens,
 } from "../../store/profile/profile.ts";
 import { TOP_PATH } from "../../web.ts";
-import { fingerprintOf, limitRate, refuse } from "../account/common.ts";
+import { fingerprintOf, limitRate } from "../account/common.ts";
 import { isStrictEmail, isTokenShape, newToken, tokenHash } from "../account/rules.ts";
 import { INVALID_EMAIL_TEXT } from "../account/texts.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionTable, BadInput, fail, has, int, ok, str } from "../kit.ts";
+import { type ActionTable, BadInput, fail, has, int, ok, refuse, str } from "../kit.ts";
 import { changeProfile } from "./record.ts";
 import { verifyEmailLink, verifyEmailMail } from "./rules.ts";
 import {

@@ -1,8 +1,8 @@
 // Submitting a completed profile for review, and recording the identity document uploaded from the phone.
-import { checkAccountPin, refuse } from "../account/common.ts";
+import { checkAccountPin } from "../account/common.ts";
 import { WRONG_PIN_TEXT } from "../account/texts.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionTable, ok, str } from "../kit.ts";
+import { type ActionTable, ok, refuse, str } from "../kit.ts";
 import { recordIdDocument, requireEditable } from "./documents.ts";
 import { changeProfile } from "./record.ts";
 import { parseProfile, submitRefusal, UNDER_REVIEW } from "./rules.ts";

@@ -5,7 +5,7 @@ import { cardRefusal, gatewayAnswer } from "../../sandbox/gateway.ts";
 import { holdCardCharge, recordCardCharge } from "../../store/wallet/card.ts";
 import { checkAccountPin } from "../account/index.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, commitOnce, fail, ok, optStr, Refusal, type Reply, str } from "../kit.ts";
+import { type ActionContext, commitOnce, ok, optStr, type Reply, refuse, str } from "../kit.ts";
 import { isProfileTextApproved } from "../profile/rules.ts";
 import {
   APPROVAL_TEXT,
@@ -16,10 +16,6 @@ import {
   VISA_UNAVAILABLE_TEXT,
 } from "./money-rules.ts";
 import { WRONG_PIN_TEXT } from "./rules.ts";
-
-function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
-}
 
 // The billing fields the gateway needs, with the app's own texts for a missing one.
 const BILLING: readonly [field: string, missing: string][] = [

@@ -17,7 +17,7 @@ import {
 import { checkAccountPin } from "../account/index.ts";
 import { normaliseContactNumber } from "../contacts/rules.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, commitOnce, earlierOrder, fail, ok, Refusal, type Reply, str } from "../kit.ts";
+import { type ActionContext, commitOnce, earlierOrder, ok, type Reply, refuse, str } from "../kit.ts";
 import { isProfileTextApproved } from "../profile/rules.ts";
 import {
   APPROVAL_TEXT,
@@ -34,10 +34,6 @@ import {
 } from "./money-rules.ts";
 import { chargeFor, insufficientText, WRONG_PIN_TEXT } from "./rules.ts";
 import { checkLimit } from "./transfers.ts";
-
-function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
-}
 
 export interface MomoAccount extends MomoHolder {
   countryCode: string;

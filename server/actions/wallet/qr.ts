@@ -14,7 +14,7 @@ import {
 } from "../../store/wallet/qr.ts";
 import { checkAccountPin } from "../account/index.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, commitOnce, fail, ok, Refusal, type Reply, str } from "../kit.ts";
+import { type ActionContext, commitOnce, ok, type Reply, refuse, str } from "../kit.ts";
 import {
   codePaidText,
   EXPIRED_CODE_TEXT,
@@ -27,10 +27,6 @@ import {
 } from "./money-rules.ts";
 import { chargeFor, INVALID_AMOUNT_TEXT, insufficientText, sentReceipt, WRONG_PIN_TEXT } from "./rules.ts";
 import { checkedPair, checkLimit, reasonOf } from "./transfers.ts";
-
-function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
-}
 
 /** Codes are 24 characters of [A-Za-z0-9_-]; anything else is not one, and is not looked up. */
 const CODE_SHAPE = /^[A-Za-z0-9_-]{16,64}$/;

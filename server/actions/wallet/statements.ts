@@ -17,7 +17,7 @@ import {
   transferParties,
 } from "../../store/ledger/statements.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, fail, int, ok, Refusal, type Reply } from "../kit.ts";
+import { type ActionContext, int, ok, type Reply, refuse } from "../kit.ts";
 import { NO_CHAT_TEXT, NOT_IN_CHAT_TEXT, statementTime, usdText } from "./money-rules.ts";
 
 /** Most rows one request brings; the app asks for 100. */
@@ -158,10 +158,6 @@ function pageOf(ctx: ActionContext): { offset: number; limit: number } {
   const page = Math.max(1, int(ctx, "page"));
   const limit = Math.min(STATEMENT_PAGE_MAX, Math.max(1, int(ctx, "count")));
   return { offset: (page - 1) * limit, limit };
-}
-
-function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
 }
 
 /** A group wallet's rows, newest first: who moved the money, and `type` 1 for money out of the group. */

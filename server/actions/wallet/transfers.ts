@@ -21,11 +21,10 @@ import {
   commitOnce,
   declareReads,
   defineActions,
-  fail,
   int,
   ok,
-  Refusal,
   type Reply,
+  refuse,
   str,
 } from "../kit.ts";
 import {
@@ -53,10 +52,6 @@ import {
   typedLength,
   WRONG_PIN_TEXT,
 } from "./rules.ts";
-
-function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
-}
 
 function amountOf(ctx: ActionContext): number {
   const amount = parseAmount(ctx.fields.amount);
