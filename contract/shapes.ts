@@ -8,12 +8,12 @@ const PIN = new RegExp(`^\\d{4,${PIN_MAX_DIGITS}}$`);
 const NEW_PIN = new RegExp(`^\\d{6,${PIN_MAX_DIGITS}}$`);
 
 /** A PIN as typed for sign-in, a payment or a check: digits only, at least 4 (blanks, signs and "0x1F" are not digits). */
-export function isPinShape(pin: unknown): boolean {
+export function isPinShape(pin: unknown): pin is string {
   return typeof pin === "string" && PIN.test(pin);
 }
 
 /** A new PIN: digits only, at least 6. */
-export function isNewPinShape(pin: unknown): boolean {
+export function isNewPinShape(pin: unknown): pin is string {
   return typeof pin === "string" && NEW_PIN.test(pin);
 }
 

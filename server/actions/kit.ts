@@ -1,4 +1,5 @@
 // What every action handler works with: its context, reply builders, typed field readers and the handler registry.
+import { wholeNumber } from "../../contract/shapes.ts";
 import type { OutboxMessage } from "../sandbox/outbox.ts";
 import type { Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
@@ -131,9 +132,9 @@ export function optStr(ctx: ActionContext, name: string, options?: StrOptions): 
 }
 
 function asInt(name: string, value: unknown): number {
-  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
-  if (typeof value === "string" && /^-?\d{1,15}$/.test(value)) return Number(value);
-  throw invalid(name, "must be a whole number");
+  const n = wholeNumber(value);
+  if (n === undefined) throw invalid(name, "must be a whole number");
+  return n;
 }
 
 /** A required whole number, as a number or as decimal text. */

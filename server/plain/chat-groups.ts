@@ -2,7 +2,9 @@
 // (egroupupload.php), both URL-encoded form posts. The form names its account by `userid` and carries the
 // device `fingerprint`; the pair must be bound, as on the channel. A picture is taken only when `hasImage` is 1,
 // checked by its bytes and stored under a name this server draws. Every answer is JSON {success, errormsg, data}.
+
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { wholeNumber } from "../../contract/shapes.ts";
 import {
   accountsToAdd,
   adminAccess,
@@ -60,10 +62,10 @@ function uploader(
   return requireCaller(ctx);
 }
 
-function wholeNumber(value: unknown): number {
-  const text = textOf(value) ?? "";
-  if (!/^\d{1,15}$/.test(text)) throw refuse(WRONG_FIELD_TEXT);
-  return Number(text);
+function idOf(value: unknown): number {
+  const n = wholeNumber(textOf(value));
+  if (n === undefined || n < 0) throw refuse(WRONG_FIELD_TEXT);
+  return n;
 }
 
 /** The picked picture, stored; undefined when none was picked in this form (ImageData is then ignored). */
@@ -129,7 +131,7 @@ export function registerChatGroups(app: FastifyInstance, db: Db, settings: Setti
       answerWork(reply, () => {
         const form = formOf(request);
         const user = uploader(db, settings, request, form);
-        const { group } = adminAccess(db, user, wholeNumber(form.chatid), wholeNumber(form.groupid));
+        const { group } = adminAccess(db, user, idOf(form.chatid), idOf(form.groupid));
         const name = groupName(form.name);
         const picture = pictureOf(db, settings, user, form);
         try {

@@ -1,7 +1,9 @@
 // What the chat's plain upload addresses share: the JSON answer, the refusal of a bad or oversized post, the
 // sender rule of a file message (bound device or care staff, member of the conversation, no block either way)
 // and the storing of the file with its message.
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { wholeNumber } from "../../contract/shapes.ts";
 import { BLOCKED_TEXT, CARE_ONLY_TEXT, NO_CHAT_TEXT, NOT_IN_CHAT_TEXT } from "../actions/chat/rules.ts";
 import { messageRecords } from "../actions/chat/view.ts";
 import { requireCareCaller } from "../actions/identity.ts";
@@ -76,7 +78,7 @@ export function chatSender(db: Db, settings: Settings, request: FastifyRequest, 
   };
   const { user, staff } = requireCareCaller(ctx);
   if (f.cc === "1" && !staff) throw refuse(CARE_ONLY_TEXT);
-  const chatId = /^\d{1,15}$/.test(f.chatid ?? "") ? Number(f.chatid) : 0;
+  const chatId = wholeNumber(f.chatid) ?? 0;
   const chat = chatId >= CHAT_ID_MIN ? conversationById(db, chatId) : undefined;
   if (!chat) throw refuse(NO_CHAT_TEXT);
   if (!memberOf(db, chat.id, user.id)) throw refuse(NOT_IN_CHAT_TEXT);

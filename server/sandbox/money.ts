@@ -4,6 +4,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { escapeHtml } from "../../contract/escape.ts";
+import { wholeNumber } from "../../contract/shapes.ts";
 import { networkOf, networkPrefixes } from "../actions/wallet/money-rules.ts";
 import type { Settings } from "../settings.ts";
 import { getUser, getUserByPhone } from "../store/account/users.ts";
@@ -35,11 +36,6 @@ function body(value: unknown): Record<string, unknown> {
 
 function fromForm(request: FastifyRequest): boolean {
   return /^application\/x-www-form-urlencoded\b/i.test(request.headers["content-type"] ?? "");
-}
-
-function wholeNumber(value: unknown): number | undefined {
-  const n = typeof value === "string" && /^\d{1,16}$/.test(value.trim()) ? Number(value) : value;
-  return typeof n === "number" && Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
 function phoneOf(value: unknown): string | undefined {

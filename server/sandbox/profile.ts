@@ -3,15 +3,11 @@
 
 import type { FastifyInstance } from "fastify";
 import { escapeHtml } from "../../contract/escape.ts";
+import { wholeNumber } from "../../contract/shapes.ts";
 import { setApprovalStatus } from "../actions/profile/record.ts";
 import { type ApprovalStatus, parseProfile } from "../actions/profile/rules.ts";
 import type { Db } from "../store/db.ts";
 import { submittedProfiles } from "../store/profile/profile.ts";
-
-function wholeNumber(value: unknown): number | undefined {
-  const n = typeof value === "string" && /^\d{1,15}$/.test(value) ? Number(value) : value;
-  return typeof n === "number" && Number.isSafeInteger(n) ? n : undefined;
-}
 
 /** The page section: each profile under review with its Approve and Decline buttons. */
 export function profileReviewSection(db: Db): string {

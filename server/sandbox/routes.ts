@@ -3,6 +3,7 @@
 
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { escapeHtml } from "../../contract/escape.ts";
+import { isPinShape, wholeNumber } from "../../contract/shapes.ts";
 import { hashPin } from "../pins.ts";
 import type { Settings } from "../settings.ts";
 import { bindDevice } from "../store/account/devices.ts";
@@ -56,8 +57,8 @@ function optFlag(value: unknown): 0 | 1 | undefined | null {
 }
 
 function userId(value: unknown): number | undefined {
-  const n = typeof value === "string" && /^\d+$/.test(value) ? Number(value) : value;
-  return typeof n === "number" && Number.isSafeInteger(n) && n > 0 ? n : undefined;
+  const n = wholeNumber(value);
+  return n !== undefined && n > 0 ? n : undefined;
 }
 
 export function registerSandbox(app: FastifyInstance, db: Db, settings: Settings): void {
@@ -99,7 +100,7 @@ export function registerSandbox(app: FastifyInstance, db: Db, settings: Settings
     if (typeof name !== "string" || name.trim() === "" || name.length > 100) return badRequest(reply, "name");
     if (typeof phone !== "string" || !/^\d{6,15}$/.test(phone))
       return badRequest(reply, "phone: 6 to 15 digits");
-    if (typeof pin !== "string" || !/^\d{4,12}$/.test(pin)) return badRequest(reply, "pin: 4 to 12 digits");
+    if (!isPinShape(pin)) return badRequest(reply, "pin: 4 or more digits");
     if (typeof countryCode !== "string" || !currencyFor(countryCode)) return badRequest(reply, "countryCode");
     if (email !== undefined && (typeof email !== "string" || email.length > 200))
       return badRequest(reply, "email");

@@ -1,6 +1,8 @@
 // Sandbox controls of the app shell: fund a wallet from the sandbox float, and make the geo lookup fail or
 // answer another country.
+
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { wholeNumber } from "../../contract/shapes.ts";
 import { getUser } from "../store/account/users.ts";
 import type { Db } from "../store/db.ts";
 import { balanceOf, floatAccount, MAX_LINE_AMOUNT, post, walletAccount } from "../store/ledger/ledger.ts";
@@ -15,11 +17,6 @@ function body(value: unknown): Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {};
-}
-
-function wholeNumber(value: unknown): number | undefined {
-  const n = typeof value === "string" && /^\d{1,16}$/.test(value) ? Number(value) : value;
-  return typeof n === "number" && Number.isSafeInteger(n) ? n : undefined;
 }
 
 function badRequest(reply: FastifyReply, error: string): FastifyReply {

@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from "fastify";
 import { escapeHtml } from "../../contract/escape.ts";
+import { wholeNumber } from "../../contract/shapes.ts";
 import { getUserByPhone } from "../store/account/users.ts";
 import type { Db } from "../store/db.ts";
 import { balanceOf, floatAccount, MAX_LINE_AMOUNT, post, walletAccount } from "../store/ledger/ledger.ts";
@@ -53,9 +54,7 @@ export function registerWalletSandbox(app: FastifyInstance, db: Db): void {
     >;
     const fromForm = /^application\/x-www-form-urlencoded\b/i.test(request.headers["content-type"] ?? "");
     const phone = typeof body.phone === "string" ? body.phone.trim().replace(/^\+/, "") : "";
-    const amountText = typeof body.amount === "number" ? String(body.amount) : body.amount;
-    const amount =
-      typeof amountText === "string" && /^\d{1,16}$/.test(amountText.trim()) ? Number(amountText) : 0;
+    const amount = wholeNumber(typeof body.amount === "string" ? body.amount.trim() : body.amount) ?? 0;
     if (amount <= 0 || amount > MAX_LINE_AMOUNT) {
       return reply.code(400).send({ error: "amount: a whole number above 0" });
     }

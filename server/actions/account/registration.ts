@@ -1,7 +1,7 @@
 // Registration: the phone check, the code senders, the missed-call check, the question list and account creation.
 // The device draws and compares the four-digit codes; what the server can vouch for is that it sent a code
 // to this phone for this device, so account creation asks for exactly that.
-import { isNewPinShape } from "../../../contract/shapes.ts";
+import { isNewPinShape, wholeNumber } from "../../../contract/shapes.ts";
 import { hashPin } from "../../pins.ts";
 import { userObject } from "../../records.ts";
 import { bindDevice, recordProvenStep } from "../../store/account/devices.ts";
@@ -55,7 +55,8 @@ export function emailOf(ctx: ActionContext): string {
 /** A question id, as a number or as its text; 0 when it is neither. */
 export function questionIdOf(ctx: ActionContext, name: string): number {
   const raw = str(ctx, name, { max: 20 }).trim();
-  return /^\d{1,6}$/.test(raw) ? Number(raw) : 0;
+  const id = wholeNumber(raw);
+  return id !== undefined && id >= 0 && id <= 999_999 ? id : 0;
 }
 
 /**

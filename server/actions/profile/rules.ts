@@ -1,5 +1,6 @@
 // Pure rules of the profile: reading the profile record, the approval states, the checklist, the personal
 // detail forms and the e-mail verification link.
+import { wholeNumber } from "../../../contract/shapes.ts";
 import { durationText, initialProfile, normalisePhone } from "../account/rules.ts";
 import {
   ADDRESS_TEXT,
@@ -47,9 +48,7 @@ export const ID_TYPES: readonly string[] = ["Drivers License", "National ID", "P
 
 /** Flags and numbers may be stored as numbers or as decimal text; anything else reads as undefined. */
 function intOf(value: unknown): number | undefined {
-  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
-  if (typeof value === "string" && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim());
-  return undefined;
+  return wholeNumber(typeof value === "string" ? value.trim() : value);
 }
 
 /** The record in a profile text. An empty or damaged text reads as a new account's: not submitted, no task done. */
