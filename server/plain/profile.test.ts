@@ -2,7 +2,6 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { initialProfile } from "../actions/account/rules.ts";
 import {
   ID_FILE_TEXT,
   ID_SIDES_TEXT,
@@ -13,6 +12,7 @@ import {
 } from "../actions/profile/texts.ts";
 import { bindDevice } from "../store/account/devices.ts";
 import { getUser } from "../store/account/users.ts";
+import { initialProfile } from "../store/profile/record.ts";
 import { uploadsDir } from "../store/profile/uploads.ts";
 import { addUser, channelPost, form, replyOf, startTestServer, type TestServer } from "../testing.ts";
 

@@ -5,9 +5,9 @@ import type { FastifyInstance } from "fastify";
 import { escapeHtml } from "../../contract/escape.ts";
 import { wholeNumber } from "../../contract/shapes.ts";
 import { setApprovalStatus } from "../actions/profile/record.ts";
-import { type ApprovalStatus, parseProfile } from "../actions/profile/rules.ts";
 import type { Db } from "../store/db.ts";
 import { submittedProfiles } from "../store/profile/profile.ts";
+import { type ApprovalStatus, parseProfile } from "../store/profile/record.ts";
 
 /** The page section: each profile under review with its Approve and Decline buttons. */
 export function profileReviewSection(db: Db): string {

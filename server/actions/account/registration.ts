@@ -1,6 +1,7 @@
 // Registration: the phone check, the code senders, the missed-call check, the question list and account creation.
 // The device draws and compares the four-digit codes; what the server can vouch for is that it sent a code
 // to this phone for this device, so account creation asks for exactly that.
+
 import { isNewPinShape, wholeNumber } from "../../../contract/shapes.ts";
 import { hashPin } from "../../pins.ts";
 import { userObject } from "../../records.ts";
@@ -17,13 +18,13 @@ import {
   usePhoneProofs,
 } from "../../store/account/flows.ts";
 import { currencyFor, getUser, getUserByPhone, insertUser } from "../../store/account/users.ts";
+import { initialProfile } from "../../store/profile/record.ts";
 import { type ActionContext, type ActionTable, ok, refuse, str } from "../kit.ts";
 import { fingerprintOf, limitRate, phoneOf } from "./common.ts";
 import {
   callingNumber,
   codeHash,
   codeMatches,
-  initialProfile,
   isCode,
   isQuestionId,
   isStrictEmail,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { initialProfile } from "../../store/profile/record.ts";
 import {
   codeHash,
   codeMatches,
   durationText,
-  initialProfile,
   isStrictEmail,
   isTokenShape,
   newToken,

@@ -62,45 +62,6 @@ export function isQuestionId(id: number): boolean {
   return SECURITY_QUESTIONS.some((q) => q.id === id);
 }
 
-const TASK_FLAGS = [
-  "isEmailVerified",
-  "photoCompleted",
-  "idCompleted",
-  "bioCompleted",
-  "nokCompleted",
-  "workCompleted",
-] as const;
-
-const DEFAULT_ACCOUNTS = [
-  "MTNAirtimeAccount",
-  "AirtelAirtimeAccount",
-  "AfricellAirtimeAccount",
-  "UTLAirtimeAccount",
-  "SmartAirtimeAccount",
-  "LycaAirtimeAccount",
-  "SmileAirtimeAccount",
-  "AfricellInternetAccount",
-  "lycamobileinternetAccount",
-  "smileinternetAccount",
-  "yakaAccount",
-  "umemeAccount",
-  "nwscAccount",
-  "dstvAccount",
-  "gotvAccount",
-  "startimesAccount",
-  "zukuAccount",
-  "rokeAccount",
-  "wefunileAccount",
-] as const;
-
-/** The profile text of a new account: not submitted, no task done, no saved default account. */
-export function initialProfile(): string {
-  const profile: Record<string, string | number> = { approvalStatus: 0 };
-  for (const flag of TASK_FLAGS) profile[flag] = 0;
-  for (const name of DEFAULT_ACCOUNTS) profile[name] = "";
-  return JSON.stringify(profile);
-}
-
 /** A random single-use token: 256 bits as URL-safe base64, so no "=", "/", "+", "#" or "&". */
 export function newToken(): string {
   return randomBytes(32).toString("base64url");

@@ -3,13 +3,7 @@
 // a fixed member order, so that replies stay the same text while nothing changes.
 
 import { getUser, type UserRow } from "../../store/account/users.ts";
-import {
-  type ChatObject,
-  isApprovedProfile,
-  lastSeenText,
-  oneToOneChatObject,
-  pictureUrl,
-} from "../../store/chat/chat.ts";
+import { type ChatObject, lastSeenText, oneToOneChatObject, pictureUrl } from "../../store/chat/chat.ts";
 import {
   type ConversationRecord,
   contactName,
@@ -27,6 +21,7 @@ import {
 import { canApproveMoney, groupOfChat } from "../../store/chat/groups.ts";
 import { hasBlocked, hasContact } from "../../store/contacts/contacts.ts";
 import type { Db } from "../../store/db.ts";
+import { isApprovedProfile } from "../../store/profile/record.ts";
 import { requestByMessage } from "../../store/wallet/transfers.ts";
 import { activityTime, dateTitle, footerTime, fullDate, KIND_PREVIEW } from "./rules.ts";
 

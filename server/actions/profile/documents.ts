@@ -1,13 +1,15 @@
 // The identity document and the profile photo as the profile record keeps them: relative paths under /api/ of
 // files this server stored. Shared by the channel's updateidstatus and the plain upload addresses.
+
 import type { Settings } from "../../settings.ts";
 import { getUser, type UserRow } from "../../store/account/users.ts";
 import type { Db } from "../../store/db.ts";
 import { setPicLocation } from "../../store/profile/profile.ts";
+import { parseProfile } from "../../store/profile/record.ts";
 import { getUpload, markUploadUsed, removeUpload } from "../../store/profile/uploads.ts";
 import { refuse } from "../kit.ts";
 import { changeProfile } from "./record.ts";
-import { ID_TYPES, isEditable, parseProfile } from "./rules.ts";
+import { ID_TYPES, isEditable } from "./rules.ts";
 import { ID_FILE_TEXT, ID_TYPE_TEXT, PROFILE_LOCKED_TEXT } from "./texts.ts";
 
 export const ID_KIND = "id";

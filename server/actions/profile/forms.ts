@@ -1,11 +1,13 @@
 // The personal detail forms: next of kin, work and bio. Each stores its checked fields in the profile record and
 // marks its task done.
+
 import type { UserRow } from "../../store/account/users.ts";
+import type { TaskFlag } from "../../store/profile/record.ts";
 import { requireCaller } from "../identity.ts";
 import { type ActionContext, type ActionTable, fail, flag, ok, Refusal, type Reply, str } from "../kit.ts";
 import { requireEditable } from "./documents.ts";
 import { changeProfile } from "./record.ts";
-import { type Checked, checkBio, checkNok, checkWork, type TaskFlag } from "./rules.ts";
+import { type Checked, checkBio, checkNok, checkWork } from "./rules.ts";
 
 /** The caller, whose profile must still be open to changes. */
 function editor(ctx: ActionContext): UserRow {

@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { getUser } from "../../store/account/users.ts";
+import { initialProfile, TASK_FLAGS } from "../../store/profile/record.ts";
 import { saveUpload } from "../../store/profile/uploads.ts";
 import { addUser, channelPost, replyOf, startTestServer, type TestServer } from "../../testing.ts";
-import { initialProfile } from "../account/rules.ts";
 import { LOCKED_TEXT, WRONG_PIN_TEXT } from "../account/texts.ts";
 import type { Reply } from "../kit.ts";
-import { TASK_FLAGS } from "./rules.ts";
 import {
   APPROVED_TEXT,
   EMAIL_TAKEN_TEXT,

@@ -1,8 +1,9 @@
 // Changing an account's profile record. The record is one JSON text shared with the saved default accounts of
 // the bill payments, so every change reads, edits and writes it inside one transaction.
+
 import type { Db } from "../../store/db.ts";
 import { profileText, setProfileText } from "../../store/profile/profile.ts";
-import { type ApprovalStatus, type ProfileRecord, parseProfile } from "./rules.ts";
+import { type ApprovalStatus, type ProfileRecord, parseProfile } from "../../store/profile/record.ts";
 
 /**
  * Runs `change` on the account's current record and stores the result; a throw inside leaves the record as it

@@ -1,16 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { approvalStatusOf, isApprovedProfile, parseProfile, TASK_FLAGS } from "../../store/profile/record.ts";
 import {
-  approvalStatusOf,
   checkBio,
   checkNok,
   checkWork,
   dateOfBirth,
   isCompleted,
-  isProfileTextApproved,
-  parseProfile,
   profilePhone,
   submitRefusal,
-  TASK_FLAGS,
   verifyEmailLink,
 } from "./rules.ts";
 import {
@@ -58,7 +55,7 @@ describe("reading a profile text", () => {
     ["{}", 0],
   ])("status of %s is %i", (text, status) => {
     expect(approvalStatusOf(parseProfile(text))).toBe(status);
-    expect(isProfileTextApproved(text)).toBe(status === 2);
+    expect(isApprovedProfile(text)).toBe(status === 2);
   });
 });
 

@@ -1,7 +1,16 @@
-// Pure rules of the profile: reading the profile record, the approval states, the checklist, the personal
-// detail forms and the e-mail verification link.
-import { wholeNumber } from "../../../contract/shapes.ts";
-import { durationText, initialProfile, normalisePhone } from "../account/rules.ts";
+// Pure rules of the profile: the checklist, the personal detail forms and the e-mail verification link. The
+// record itself and its approval state are read by store/profile/record.ts.
+import {
+  APPROVED,
+  approvalStatusOf,
+  NOT_SUBMITTED,
+  type ProfileRecord,
+  storedInt,
+  TASK_FLAGS,
+  type TaskFlag,
+  UNDER_REVIEW,
+} from "../../store/profile/record.ts";
+import { durationText, normalisePhone } from "../account/rules.ts";
 import {
   ADDRESS_TEXT,
   APPROVED_TEXT,
@@ -24,59 +33,11 @@ import {
   WORK_TITLE_TEXT,
 } from "./texts.ts";
 
-/** The profile record as stored: the members the app reads, and the saved default accounts of the bill payments. */
-export type ProfileRecord = Record<string, unknown>;
-
-export type ApprovalStatus = 0 | 1 | 2;
-export const NOT_SUBMITTED = 0;
-export const UNDER_REVIEW = 1;
-export const APPROVED = 2;
-
-/** The six verification tasks, in the checklist's order. */
-export const TASK_FLAGS = [
-  "isEmailVerified",
-  "photoCompleted",
-  "idCompleted",
-  "bioCompleted",
-  "nokCompleted",
-  "workCompleted",
-] as const;
-export type TaskFlag = (typeof TASK_FLAGS)[number];
-
 export const EMPLOYMENT_TYPES: readonly string[] = ["Permanent", "Contract", "Temporary"];
 export const ID_TYPES: readonly string[] = ["Drivers License", "National ID", "Passport"];
 
-/** Flags and numbers may be stored as numbers or as decimal text; anything else reads as undefined. */
-function intOf(value: unknown): number | undefined {
-  return wholeNumber(typeof value === "string" ? value.trim() : value);
-}
-
-/** The record in a profile text. An empty or damaged text reads as a new account's: not submitted, no task done. */
-export function parseProfile(text: string): ProfileRecord {
-  if (text.trim() !== "") {
-    try {
-      const value: unknown = JSON.parse(text);
-      if (typeof value === "object" && value !== null && !Array.isArray(value)) return value as ProfileRecord;
-    } catch {
-      // falls through to the new account's record
-    }
-  }
-  return JSON.parse(initialProfile()) as ProfileRecord;
-}
-
-/** 0, 1 or 2; any other stored value counts as not submitted. */
-export function approvalStatusOf(record: ProfileRecord): ApprovalStatus {
-  const status = intOf(record.approvalStatus);
-  return status === UNDER_REVIEW || status === APPROVED ? status : NOT_SUBMITTED;
-}
-
-/** The server's twin of the app's approval gate, for actions that need an approved profile. */
-export function isProfileTextApproved(profileText: string): boolean {
-  return approvalStatusOf(parseProfile(profileText)) === APPROVED;
-}
-
 export function isTaskDone(record: ProfileRecord, flag: TaskFlag): boolean {
-  return intOf(record[flag]) === 1;
+  return storedInt(record[flag]) === 1;
 }
 
 export function isCompleted(record: ProfileRecord): boolean {

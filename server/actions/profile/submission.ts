@@ -1,11 +1,12 @@
 // Submitting a completed profile for review, and recording the identity document uploaded from the phone.
+import { parseProfile, UNDER_REVIEW } from "../../store/profile/record.ts";
 import { checkAccountPin } from "../account/common.ts";
 import { WRONG_PIN_TEXT } from "../account/texts.ts";
 import { requireCaller } from "../identity.ts";
 import { type ActionTable, ok, refuse, str } from "../kit.ts";
 import { recordIdDocument, requireEditable } from "./documents.ts";
 import { changeProfile } from "./record.ts";
-import { parseProfile, submitRefusal, UNDER_REVIEW } from "./rules.ts";
+import { submitRefusal } from "./rules.ts";
 
 export const submissionActions = {
   async submitprofile(ctx) {

@@ -1,8 +1,10 @@
 // App shell: the home figures (getstats) and push registration.
+
 import type { Settings } from "../../settings.ts";
 import type { UserRow } from "../../store/account/users.ts";
 import type { Db } from "../../store/db.ts";
 import { balanceOf, findAccount } from "../../store/ledger/ledger.ts";
+import { isApprovedProfile } from "../../store/profile/record.ts";
 import {
   type BillerRow,
   billersFor,
@@ -83,21 +85,9 @@ export function defineStatsCounters(supplied: Partial<StatsCounters>): void {
   }
 }
 
-function isApproved(profile: string): boolean {
-  if (profile === "") return false;
-  try {
-    const record: unknown = JSON.parse(profile);
-    if (typeof record !== "object" || record === null) return false;
-    const status = (record as { approvalStatus?: unknown }).approvalStatus;
-    return status === 2 || status === "2";
-  } catch {
-    return false;
-  }
-}
-
 function merchantFlag(user: UserRow): StatsRecord["isMerchant"] {
   if (user.isMerchant === 1) return 1;
-  return isApproved(user.profile) ? "0" : 0;
+  return isApprovedProfile(user.profile) ? "0" : 0;
 }
 
 /** The caller's figures. Built from stored state only, in a fixed member order, so that it is the same text

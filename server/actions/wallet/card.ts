@@ -1,12 +1,13 @@
 // Card deposit: the card goes to the sandbox's gateway, whose answer is relayed as the app reads it; a charge
 // the gateway completes credits the wallet at a fixed dollar rate. The card number, security code and card PIN
 // are read here and handed to the gateway only: never stored, logged or echoed.
+
 import { cardRefusal, gatewayAnswer } from "../../sandbox/gateway.ts";
+import { isApprovedProfile } from "../../store/profile/record.ts";
 import { holdCardCharge, recordCardCharge } from "../../store/wallet/card.ts";
 import { checkAccountPin } from "../account/index.ts";
 import { requireCaller } from "../identity.ts";
 import { type ActionContext, commitOnce, ok, optStr, type Reply, refuse, str } from "../kit.ts";
-import { isProfileTextApproved } from "../profile/rules.ts";
 import {
   APPROVAL_TEXT,
   CARD_AMOUNT_TEXT,
@@ -52,7 +53,7 @@ export const cardActions = {
     // No bypass: the switch is the account's, and the server holds it.
     if (!ctx.settings.sandbox || user.VisaEnabled !== 1 || rate === undefined)
       throw refuse(VISA_UNAVAILABLE_TEXT);
-    if (!isProfileTextApproved(user.profile)) throw refuse(APPROVAL_TEXT);
+    if (!isApprovedProfile(user.profile)) throw refuse(APPROVAL_TEXT);
     const cents = usdCents(ctx.fields.amount, ctx.settings.cardMaxCents);
     if (cents === undefined) throw refuse(CARD_AMOUNT_TEXT);
     const card = {

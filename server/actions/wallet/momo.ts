@@ -1,10 +1,12 @@
 // Mobile money: the account-name look-up, the top-up that waits for the payer's approval, and the payout.
 // The operator is the sandbox's; with the sandbox off there is none, and every action says so.
+
 import { awaitDecision } from "../../sandbox/operator.ts";
 import { getUserByPhone, type UserRow } from "../../store/account/users.ts";
 import type { Db } from "../../store/db.ts";
 import { balanceOf, LedgerError, walletAccount } from "../../store/ledger/ledger.ts";
 import { txIdOf } from "../../store/ledger/statements.ts";
+import { isApprovedProfile } from "../../store/profile/record.ts";
 import {
   DebitWaiting,
   directoryEntry,
@@ -18,7 +20,6 @@ import { checkAccountPin } from "../account/index.ts";
 import { normaliseContactNumber } from "../contacts/rules.ts";
 import { requireCaller } from "../identity.ts";
 import { type ActionContext, commitOnce, earlierOrder, ok, type Reply, refuse, str } from "../kit.ts";
-import { isProfileTextApproved } from "../profile/rules.ts";
 import {
   APPROVAL_TEXT,
   DEBIT_DECLINED_TEXT,
@@ -124,7 +125,7 @@ export const momoActions = {
     checkLimit(user);
     const phone = normaliseContactNumber(str(ctx, "phone", { max: 40 }), user.countryCode);
     // Paying out to one's own number needs no approved profile; to anyone else's it does.
-    if (phone !== user.phone && !isProfileTextApproved(user.profile)) throw refuse(APPROVAL_TEXT);
+    if (phone !== user.phone && !isApprovedProfile(user.profile)) throw refuse(APPROVAL_TEXT);
     const to = accountOf(ctx, phone);
     if (to.countryCode !== user.countryCode) throw refuse(MOMO_COUNTRY_TEXT);
     await checkAccountPin(ctx.db, ctx.settings, user.id, pinOf(ctx), WRONG_PIN_TEXT);

@@ -3,9 +3,9 @@
 // that moves the money, because better-sqlite3 transactions cannot await.
 
 import { getUser, getUserByPhone, type UserRow } from "../../store/account/users.ts";
-import { isApprovedProfile } from "../../store/chat/chat.ts";
 import { blockedEitherWay } from "../../store/contacts/contacts.ts";
 import { LedgerError } from "../../store/ledger/ledger.ts";
+import { isApprovedProfile } from "../../store/profile/record.ts";
 import {
   RequestClosed,
   requestById,

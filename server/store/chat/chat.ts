@@ -5,6 +5,7 @@ import type { UserRow } from "../account/users.ts";
 import { hasBlocked } from "../contacts/contacts.ts";
 import { type Db, sql } from "../db.ts";
 import { CHAT_ID_MIN } from "../migrations.ts";
+import { isApprovedProfile } from "../profile/record.ts";
 
 export function findOneToOneChat(db: Db, a: number, b: number): number | undefined {
   return sql(db, "SELECT id FROM conversations WHERE userid1 = ? AND userid2 = ?")
@@ -107,19 +108,6 @@ export interface ChatObject {
   lastSeen: string;
   userid1: number;
   userid2: number;
-}
-
-/** Whether a profile record (JSON text) says approved: approvalStatus 2, as a number or as text. */
-export function isApprovedProfile(profile: string): boolean {
-  if (profile === "") return false;
-  try {
-    const record: unknown = JSON.parse(profile);
-    if (typeof record !== "object" || record === null) return false;
-    const status = (record as { approvalStatus?: unknown }).approvalStatus;
-    return status === 2 || status === "2";
-  } catch {
-    return false;
-  }
 }
 
 /** A picture path relative to /api/ as a full address; "" stays "" (a letter avatar). */

@@ -1,6 +1,8 @@
 // Queries on contact lists and blocks.
-import { findOneToOneChat, isApprovedProfile, oneToOneChat } from "../chat/chat.ts";
+
+import { findOneToOneChat, oneToOneChat } from "../chat/chat.ts";
 import { type Db, sql } from "../db.ts";
+import { isApprovedProfile } from "../profile/record.ts";
 
 /** Numbers one account may keep. */
 export const MAX_CONTACTS = 10_000;
