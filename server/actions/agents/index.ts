@@ -12,11 +12,11 @@ import {
   enrolAgent,
   withdrawCommission,
 } from "../../store/agents/agents.ts";
-import { isApprovedProfile } from "../../store/chat/chat.ts";
 import { LedgerError } from "../../store/ledger/ledger.ts";
+import { isApprovedProfile } from "../../store/profile/record.ts";
 import { checkAccountPin } from "../account/index.ts";
 import { callerFromFingerprint, requireCaller } from "../identity.ts";
-import { type ActionContext, defineActions, fail, ok, optInt, Refusal, str } from "../kit.ts";
+import { type ActionContext, defineActions, ok, optInt, refuse, str } from "../kit.ts";
 import { statementTime } from "../wallet/money-rules.ts";
 import {
   ALREADY_AGENT_TEXT,
@@ -30,10 +30,6 @@ import {
   WITHDRAWN_TEXT,
   WRONG_PIN_TEXT,
 } from "./rules.ts";
-
-function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
-}
 
 function requireApproved(user: UserRow): void {
   if (!isApprovedProfile(user.profile)) throw refuse(NOT_APPROVED_TEXT);
