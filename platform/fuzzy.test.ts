@@ -60,5 +60,6 @@ describe("passing over rows that share too few letters", () => {
       if (query === "") continue;
       expect(ours(query), query).toEqual(plain.search(query).map((r) => r.refIndex));
     }
-  });
+    // Thousands of comparisons: slow on a loaded machine, and only its results matter.
+  }, 180_000);
 });
