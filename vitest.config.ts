@@ -7,6 +7,8 @@ export default defineConfig({
     ],
     environment: "node",
     testTimeout: 20000,
+    // Several suites share a developer's machine; CI has it to itself.
+    maxWorkers: process.env.CI ? undefined : 4,
     reporters: ["default", ["json", { outputFile: "reports/vitest.json" }]],
   },
 });
