@@ -25,6 +25,8 @@ export interface AppConfig {
   company?: { address: string; web: string; tel: string };
   /** The card gateway's base address; only its own authorisation pages are opened. */
   cardGatewayUrl?: string;
+  /** Calls between users are switched on: the conversation shows its call buttons. */
+  callsEnabled?: boolean;
 }
 
 declare global {

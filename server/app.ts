@@ -3,6 +3,7 @@ import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerChannel } from "./channel.ts";
 import { registerMaps } from "./maps/routes.ts";
+import { registerCalls } from "./plain/calls.ts";
 import { registerChatGroups } from "./plain/chat-groups.ts";
 import { registerChatUploads } from "./plain/chat-uploads.ts";
 import { registerChatVoice } from "./plain/chat-voice.ts";
@@ -59,6 +60,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   registerChatVoice(app, db, settings);
   registerChatUploads(app, db, settings);
   registerMaps(app);
+  registerCalls(app, db, settings);
   await registerWeb(app, settings);
   if (settings.sandbox) registerSandbox(app, db, settings);
   return app;

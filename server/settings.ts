@@ -87,6 +87,9 @@ export interface Settings {
   /** The maps' tile, route and street-view addresses; empty for the server's own tiles and route, and no street view. */
   maps: MapSettings;
   rateLimits: RateLimits;
+  /** Calls between users (CALLS_ENABLED=1); off by default, and the app then hides its call buttons. */
+  callsEnabled: boolean;
+  callRelay: CallRelaySettings;
   keys: ServerKeys;
 }
 
@@ -97,6 +100,20 @@ export interface MapSettings {
   routeUrl: string;
   /** Street-level still image template with {lat}, {lng}, {heading}, {pitch}, {width} and {height} (STREET_VIEW_URL). */
   streetViewUrl: string;
+}
+
+/** The relay servers handed to calling apps, with TURN credentials issued per request from a shared secret. */
+export interface CallRelaySettings {
+  /** A stun: address (CALL_STUN_URL); none when empty. */
+  stunUrl: string;
+  /** A turn: or turns: address (CALL_TURN_URL); none when empty. */
+  turnUrl: string;
+  /** The secret the TURN server checks its expiring user names with (CALL_TURN_SECRET). */
+  turnSecret: string;
+  /** Life of an issued TURN credential in seconds (CALL_TURN_TTL_S). */
+  turnTtlS: number;
+  /** Calls use relayed candidates only (CALL_RELAY_ONLY=1). */
+  relayOnly: boolean;
 }
 
 /** Sends and look-ups allowed per key within one window; a refused attempt takes no slot. */
@@ -270,6 +287,32 @@ function moneySettings(env: NodeJS.ProcessEnv): MoneySettings {
   };
 }
 
+const RELAY_HOST = String.raw`(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?`;
+
+function callRelaySettings(env: NodeJS.ProcessEnv): CallRelaySettings {
+  const stunUrl = textSetting(env, "CALL_STUN_URL", "", new RegExp(`^stuns?:${RELAY_HOST}$`));
+  const turnUrl = textSetting(
+    env,
+    "CALL_TURN_URL",
+    "",
+    new RegExp(`^turns?:${RELAY_HOST}(?:\\?transport=(?:udp|tcp))?$`),
+  );
+  const turnSecret = env.CALL_TURN_SECRET ?? "";
+  // Checked without echoing: the secret must not reach a log.
+  if (turnSecret !== "" && !/^[\x21-\x7e]{16,200}$/.test(turnSecret))
+    throw new Error("CALL_TURN_SECRET must be 16 to 200 printable ASCII characters");
+  if (turnUrl !== "" && turnSecret === "") throw new Error("CALL_TURN_URL needs CALL_TURN_SECRET");
+  const relayOnly = env.CALL_RELAY_ONLY === "1";
+  if (relayOnly && turnUrl === "") throw new Error("CALL_RELAY_ONLY needs CALL_TURN_URL");
+  return {
+    stunUrl,
+    turnUrl,
+    turnSecret,
+    turnTtlS: intSetting(env, "CALL_TURN_TTL_S", 3600, 60, 7 * 24 * 3600),
+    relayOnly,
+  };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const scryptCost = intSetting(env, "SCRYPT_COST", 16384, 2, 2 ** 20);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error("SCRYPT_COST must be a power of two");
@@ -327,6 +370,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       lookupsPerDevice: 30,
       lookupsPerSource: 300,
     },
+    callsEnabled: env.CALLS_ENABLED === "1",
+    callRelay: callRelaySettings(env),
     keys: loadKeys(dataDir),
   };
 }

@@ -91,6 +91,7 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
       company: settings.company,
       cardGatewayUrl: settings.cardGatewayUrl,
       maps: mapAddresses(settings, requestOrigin(app, settings, request)),
+      ...(settings.callsEnabled ? { callsEnabled: true } : {}),
     };
     return reply
       .header("Cache-Control", "no-store")

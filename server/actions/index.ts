@@ -9,5 +9,6 @@ import "./profile/index.ts";
 import "./chat/index.ts";
 import "./agents/index.ts";
 import "./bills/index.ts";
+import "./calls/index.ts";
 
 export { findAction } from "./kit.ts";
