@@ -20,7 +20,11 @@ vi.mock("../client/startup.ts", () => ({
     calls.push({ request, ok, fail }),
 }));
 vi.mock("../client/session.ts", () => ({ isLoggedIn: () => true, getuobj: () => ({ id: 7 }) }));
-vi.mock("../platform/config.ts", () => ({ appConfig: () => ({ SERVER: "http://wallet.test" }) }));
+let callsOn = false;
+vi.mock("../platform/config.ts", () => ({
+  appConfig: () => ({ SERVER: "http://wallet.test" }),
+  callsEnabled: () => callsOn,
+}));
 vi.mock("../shell/notices.ts", () => ({
   _Error: (t: string) => errors.push(t),
   ShowToast: (t: string) => toasts.push(t),
@@ -108,6 +112,8 @@ beforeEach(() => {
   chatState.allChatIntervals = [];
   chatState._getLatestMsgs = false;
   shellState.mystats = undefined;
+  chatState.withinCustomerCare = 0;
+  callsOn = false;
 });
 
 afterEach(() => {
@@ -197,6 +203,23 @@ describe("opening", () => {
     expect(el.querySelector("#nContactBar")?.classList.contains("zv-hidden")).toBe(true);
     expect([...el.querySelectorAll(".apcMenu")].every((b) => b.classList.contains("zv-hidden"))).toBe(true);
     expect(el.querySelector("#cTitle .zv-chat-text")?.textContent).toBe("Family");
+  });
+
+  it.each([
+    ["calls off (the default)", false, {}, 0, undefined, false],
+    ["calls on, one to one", true, {}, 0, undefined, true],
+    ["calls on, a group", true, { groupId: 4 }, 0, undefined, false],
+    ["calls on, in care mode", true, {}, 1, undefined, false],
+    ["calls on, the support conversation", true, { userid1: 7, userid2: 3 }, 0, 3, false],
+  ])("with %s the call buttons show: %s", (_label, on, chatObj, care, careAccount, shown) => {
+    callsOn = on;
+    chatState.withinCustomerCare = care;
+    if (careAccount !== undefined) shellState.mystats = { CustomerCareAccount: careAccount } as never;
+    localStorage.setItem("myContacts", "[]");
+    open();
+    firstPage({ userid1: 7, userid2: 9, ...chatObj });
+    const hidden = [...el.querySelectorAll(".apcMenu")].map((b) => b.classList.contains("zv-hidden"));
+    expect(hidden).toEqual([!shown, !shown]);
   });
 
   it("a failed first page reports and closes the conversation", () => {

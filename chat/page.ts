@@ -6,6 +6,7 @@ import { isLoggedIn } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
 import { hasPhone } from "../contacts/rules.ts";
 import { readContactsQuietly } from "../contacts/store.ts";
+import { callsEnabled } from "../platform/config.ts";
 import { runHandler } from "../platform/dispatch.ts";
 import {
   asText,
@@ -83,6 +84,14 @@ function hideCallButtons(page: HTMLElement): void {
   for (const b of page.querySelectorAll(".apcMenu")) b.classList.add("zv-hidden");
 }
 
+/** Calls are between two users: shown only where the deployment switches them on, never to the care desk. */
+function showCallButtons(page: HTMLElement, chat: ChatObject): void {
+  const care = asInt(shellState.mystats?.CustomerCareAccount);
+  const withCare = care > 0 && (asInt(chat.userid1) === care || asInt(chat.userid2) === care);
+  if (!callsEnabled() || chatState.withinCustomerCare === 1 || withCare) return;
+  for (const b of page.querySelectorAll(".apcMenu")) b.classList.remove("zv-hidden");
+}
+
 /**
  * Fetches and draws the first page of the open conversation. The opening itself takes the stored page
  * first; every other caller has just changed the conversation and asks the server directly.
@@ -103,6 +112,7 @@ export function xFetchChatMessages(fromStore?: unknown): void {
         hideCallButtons(page);
         showNotContactBar(page, false);
       } else {
+        showCallButtons(page, chat);
         const phone = String(chat.phone ?? "");
         readContactsQuietly((list) => {
           const still = openPage(chatId);

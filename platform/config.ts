@@ -46,3 +46,8 @@ export function appConfig(): AppConfig {
 export function setAppConfig(c: AppConfig | undefined): void {
   current = c;
 }
+
+/** Whether this deployment has calls switched on; off while no configuration is loaded. */
+export function callsEnabled(): boolean {
+  return (current ?? globalThis.ZolvanaConfig)?.callsEnabled === true;
+}

@@ -2,17 +2,15 @@
 // rules.ts and are re-exported here under their names.
 import { assistantState } from "../assistant/state.ts";
 import { billsState } from "../bills/state.ts";
-import { callsState } from "../calls/state.ts";
 import { chatState } from "../chat/state.ts";
 import { asInt } from "../client/records.ts";
-import { getuobj, isLoggedIn } from "../client/session.ts";
 import { base64ToText } from "../contract/cipher.ts";
 import { registerHandler, runHandler } from "../platform/dispatch.ts";
 import { kvGet, kvSet } from "../platform/kvstore.ts";
 import { closeOpenPopovers } from "../platform/screens/index.ts";
 import { navigate } from "./navigation.ts";
 import { _Error } from "./notices.ts";
-import { aiSoundAfterToggle, calleeOf, chatIdToOpen, SecToTime } from "./rules.ts";
+import { aiSoundAfterToggle, chatIdToOpen } from "./rules.ts";
 import { ClickSnd } from "./sounds.ts";
 
 export {
@@ -89,28 +87,6 @@ export function ShareContactFromPicker(n: number): void {
     chatState.SharePickContactDialog?.close(),
   );
 }
-
-// ---- calls ----
-
-export function StartCallTimer(): void {
-  if (callsState._StartCallTimer) return;
-  callsState._StartCallTimer = true;
-  let count = 0;
-  callsState.xcallTimerId = setInterval(() => {
-    count++;
-    const box = document.getElementById("icNotifyBox");
-    if (box) box.textContent = SecToTime(count);
-  }, 1000);
-}
-
-function phoneCall(type: 0 | 1): void {
-  const chat = chatState.chatObj;
-  const me = isLoggedIn() ? getuobj()?.id : undefined;
-  runHandler("WRTC_Call", type, calleeOf(chat, me), chat.name);
-}
-
-export const AudioPhoneCall = (): void => phoneCall(0);
-export const VideoPhoneCall = (): void => phoneCall(1);
 
 // ---- assistant ----
 
@@ -204,9 +180,6 @@ const HANDLERS: Record<string, (...args: never[]) => unknown> = {
   OpenMedia,
   ViewGroupMembers,
   ShareContactFromPicker,
-  StartCallTimer,
-  AudioPhoneCall,
-  VideoPhoneCall,
   initAssistant,
   RecordSpeech,
   ToggleAISound,

@@ -249,6 +249,8 @@ describe("feature helpers", () => {
     [59, "00:00:59"],
     [0, "00:00:00"],
     [36_000, "10:00:00"],
+    // 100 hours or more keep all their digits.
+    [360_061, "100:01:01"],
   ])("SecToTime(%i) is %s", (s, text) => {
     expect(SecToTime(s)).toBe(text);
   });
