@@ -20,18 +20,23 @@ export function freshPhone(): string {
   return `2567${String(n).padStart(8, "0")}`;
 }
 
+/** A wallet server of a journey's own, when it is not the global one. */
+export interface ServerAt {
+  base: string;
+  dataDir: string;
+}
+
 export async function createSandboxUser(
   fields: Record<string, unknown> = {},
+  at?: ServerAt,
 ): Promise<{ id: number; phone: string; pin: string }> {
   const phone = (fields.phone as string | undefined) ?? freshPhone();
   const pin = (fields.pin as string | undefined) ?? "246810";
-  const { id } = await sandboxPost<{ id: number }>("users", {
-    name: "Test User",
-    countryCode: "UG",
-    ...fields,
-    phone,
-    pin,
-  });
+  const { id } = await sandboxPost<{ id: number }>(
+    "users",
+    { name: "Test User", countryCode: "UG", ...fields, phone, pin },
+    at?.base,
+  );
   return { id, phone, pin };
 }
 
@@ -56,9 +61,10 @@ export async function pageFingerprint(page: Page): Promise<string> {
 export async function signInSandboxUser(
   page: Page,
   fields: Record<string, unknown> = {},
+  at?: ServerAt,
 ): Promise<SandboxUser> {
-  const keys = serverKeys();
-  const base = baseUrl();
+  const keys = serverKeys(at?.dataDir);
+  const base = at?.base ?? baseUrl();
   await page.goto(`${base}/v3/`);
   await page.waitForFunction(
     () =>
@@ -74,14 +80,13 @@ export async function signInSandboxUser(
       }),
   );
   const fingerprint = await pageFingerprint(page);
-  const user = await createSandboxUser(fields);
-  await sandboxPost("bind", { userid: user.id, fingerprint });
-  const reply = await channelCall(keys, {
-    controller: "user",
-    action: "getmyuobj",
-    userid: user.id,
-    fingerprint,
-  });
+  const user = await createSandboxUser(fields, at);
+  await sandboxPost("bind", { userid: user.id, fingerprint }, base);
+  const reply = await channelCall(
+    keys,
+    { controller: "user", action: "getmyuobj", userid: user.id, fingerprint },
+    base,
+  );
   if (Number(reply.success) !== 1) throw new Error(`getmyuobj refused: ${String(reply.errormsg)}`);
   const uobj = { ...(reply.data as Envelope), fingerprint };
   const startup = await startupReplyText(keys, base);
