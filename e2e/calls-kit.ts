@@ -2,6 +2,7 @@
 // journey, a TURN server on loopback), people signed in on pages with fake cameras and microphones, the
 // conversation between two of them, and a record of every media track a page made or received.
 import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { createSocket } from "node:dgram";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -59,11 +60,31 @@ async function freeUdpPort(): Promise<number> {
   return port;
 }
 
+/** Whether a STUN binding request to the port is answered within a short wait. */
+async function answersStun(port: number): Promise<boolean> {
+  const socket = createSocket("udp4");
+  const request = Buffer.alloc(20);
+  request.writeUInt16BE(0x0001, 0);
+  request.writeUInt32BE(0x2112a442, 4);
+  randomBytes(12).copy(request, 8);
+  try {
+    return await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 300);
+      socket.on("message", (msg) => {
+        clearTimeout(timer);
+        resolve(msg.readUInt16BE(0) === 0x0101);
+      });
+      socket.on("error", () => resolve(false));
+      socket.send(request, port, "127.0.0.1");
+    });
+  } finally {
+    socket.close();
+  }
+}
+
 export interface TurnServer {
   url: string;
   secret: string;
-  /** What the TURN server has printed so far. */
-  log(): string;
   stop(): void;
 }
 
@@ -92,7 +113,6 @@ export async function startTurnServer(): Promise<TurnServer> {
       "--no-cli",
       "--allow-loopback-peers",
       "--log-file=stdout",
-      "--simple-log",
     ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
@@ -103,25 +123,20 @@ export async function startTurnServer(): Promise<TurnServer> {
   child.stderr?.on("data", (c: Buffer) => {
     out += c.toString();
   });
-  await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`turnserver did not start:\n${out}`)), 15_000);
-    const check = setInterval(() => {
-      if (new RegExp(`UDP listener opened on\\s*:\\s*127\\.0\\.0\\.1:${port}`).test(out)) {
-        clearTimeout(timer);
-        clearInterval(check);
-        ok();
-      }
-    }, 100);
-    child.on("exit", (code) => {
-      clearTimeout(timer);
-      clearInterval(check);
-      fail(new Error(`turnserver exited with ${code}:\n${out}`));
-    });
+  let exited: number | null | undefined;
+  child.on("exit", (code) => {
+    exited = code;
   });
+  const deadline = Date.now() + 15_000;
+  while (!(await answersStun(port))) {
+    if (exited !== undefined || Date.now() > deadline) {
+      child.kill();
+      throw new Error(`turnserver did not start (exit ${String(exited)}):\n${out}`);
+    }
+  }
   return {
     url: `turn:127.0.0.1:${port}?transport=udp`,
     secret,
-    log: () => out,
     stop: () => child.kill(),
   };
 }
