@@ -15,7 +15,7 @@ import {
   int,
   ok,
   optInt,
-  Refusal,
+  refuse,
   str,
 } from "../kit.ts";
 import { relayFor } from "./relay.ts";
@@ -26,10 +26,6 @@ export const NO_SUCH_CALL_TEXT = "This call has ended";
 
 // A whole session description with its candidates, as standard base64.
 const SESSION = /^[A-Za-z0-9+/]{1,200000}={0,2}$/;
-
-function refuse(text: string): Refusal {
-  return new Refusal(fail(text));
-}
 
 /** The proved caller, while calls are switched on. */
 function callingUser(ctx: ActionContext): UserRow {
