@@ -9,7 +9,8 @@ export interface RunningServer {
 /** Starts `tsx server/main.ts` on a free port and resolves with its address once it prints it. */
 export async function startServerProcess(env: Record<string, string>): Promise<RunningServer> {
   const root = resolve(import.meta.dirname, "..");
-  const child: ChildProcess = spawn(resolve(root, "node_modules/.bin/tsx"), ["server/main.ts"], {
+  // Node itself with tsx as its loader, so a signal reaches the server, not a wrapper that would leave it running.
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: root,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...env },
     stdio: ["ignore", "pipe", "inherit"],

@@ -24,7 +24,8 @@ interface Server {
 }
 
 async function start(): Promise<Server> {
-  const child = spawn(resolve(root, "node_modules/.bin/tsx"), ["server/main.ts"], {
+  // Node itself with tsx as its loader, so a signal reaches the server, not a wrapper that would leave it running.
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: root,
     env: {
       ...process.env,
