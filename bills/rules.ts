@@ -305,7 +305,7 @@ const withCurrency = (currency: string, n: number | string) => `${currency} ${nu
 /** An amount text as a summary reads it: a decimal above 0, else 0. */
 function summaryAmount(text: string): number {
   const n = readNumber(text);
-  return n > 0 ? n : 0;
+  return Number.isNaN(n) || n <= 0 ? 0 : n;
 }
 
 /** The StarTimes form's summary: the share taken out of the typed amount. */
@@ -519,7 +519,7 @@ export function airtimeChecks(
 /** The number an airtime form starts with: the saved one, else the own number when it is the network's. */
 export function airtimePrefill(n: AirtimeNetwork, saved: string, own: string): string {
   if (saved !== "") return saved;
-  if (n.validate && n.validate(own)) return own;
+  if (n.validate?.(own)) return own;
   return "";
 }
 

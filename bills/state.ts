@@ -1,24 +1,66 @@
-// Window-level values of the bill payments.
+// Window-level values of the bill payments: the running flow's biller, each package flow's lists, picks,
+// lookup data, popups and re-entry flag, and the bundle flows' picks. The assistant reads and writes them too.
 import { registerStateReset } from "../client/reset.ts";
 import type { ModalHandle } from "../platform/screens/widgets.ts";
+import type { BillDescriptor, PickerItem } from "./rules.ts";
 
 type Bundle = Record<string, unknown>;
+type Record_ = Record<string, unknown>;
 
-export const billsState = {
-  /** The chosen Airtel internet bundle (label, price, id). */
-  curAfricellBundle: undefined as Bundle | undefined,
-  /** The chosen Lyca internet bundle (voucherDescription, voucherPrice, voucherType). */
-  curLycaBundle: undefined as Bundle | undefined,
-  /** The chosen Smile internet bundle (BundleDescription, BundlePrice, BundleTypeCode). */
-  curSmileBundle: undefined as Bundle | undefined,
-  /** The open bundle lists of the Airtel, Lyca and Smile internet flows. */
-  asmpbDialog: undefined as ModalHandle | undefined,
-  lypbDialog: undefined as ModalHandle | undefined,
-  smpbDialog: undefined as ModalHandle | undefined,
-};
+function initial() {
+  return {
+    /** The descriptor of the flow started last. */
+    curBill: { title: "", media: "", index: 0 } as BillDescriptor,
+    /** The Pay Bills menu popup last built. */
+    pbDialog: undefined as ModalHandle | undefined,
+
+    dstvpackages: [] as PickerItem[],
+    dstvpackage: {} as Partial<PickerItem>,
+    curDstvAcc: {} as Record_,
+    _PayDSTVFinal: false,
+    StartDSTVDialog: undefined as ModalHandle | undefined,
+    PayDSTVDialog: undefined as ModalHandle | undefined,
+    ConfirmDSTVDialog: undefined as ModalHandle | undefined,
+
+    gotvpackages: [] as PickerItem[],
+    gotvpackage: {} as Partial<PickerItem>,
+    curGotvAcc: {} as Record_,
+    _PayGOTVFinal: false,
+    StartGOTVDialog: undefined as ModalHandle | undefined,
+    PayGOTVDialog: undefined as ModalHandle | undefined,
+    ConfirmGOTVDialog: undefined as ModalHandle | undefined,
+
+    rokepackages: [] as PickerItem[],
+    rokepackage: {} as Partial<PickerItem>,
+    curRokeAcc: {} as Record_,
+    _PayROKEFinal: false,
+    StartROKEDialog: undefined as ModalHandle | undefined,
+    PayROKEDialog: undefined as ModalHandle | undefined,
+    ConfirmROKEDialog: undefined as ModalHandle | undefined,
+
+    /** The last electricity or water lookup, shared with the assistant; a flow pays the account it confirmed. */
+    yakaObj: undefined as Record_ | undefined,
+    /** The last Smile lookup's customer name and identifier kind, shared with the assistant. */
+    curSmileName: "",
+    curSmileAccType: "",
+
+    /** The chosen Airtel internet bundle (label, price, id). */
+    curAfricellBundle: undefined as Bundle | undefined,
+    /** The chosen Lyca internet bundle (voucherDescription, voucherPrice, voucherType). */
+    curLycaBundle: undefined as Bundle | undefined,
+    /** The chosen Smile internet bundle (BundleDescription, BundlePrice, BundleTypeCode). */
+    curSmileBundle: undefined as Bundle | undefined,
+    /** The open bundle lists of the Airtel, Lyca and Smile internet flows. */
+    asmpbDialog: undefined as ModalHandle | undefined,
+    lypbDialog: undefined as ModalHandle | undefined,
+    smpbDialog: undefined as ModalHandle | undefined,
+  };
+}
+
+export type BillsState = ReturnType<typeof initial>;
+
+export const billsState: BillsState = initial();
 
 registerStateReset(() => {
-  billsState.curAfricellBundle = undefined;
-  billsState.curLycaBundle = undefined;
-  billsState.curSmileBundle = undefined;
+  Object.assign(billsState, initial());
 });

@@ -11,6 +11,7 @@ import "../chat/index.ts";
 import "../account/index.ts";
 import "../contacts/index.ts";
 import "../wallet/index.ts";
+import "../bills/index.ts";
 import "../calls/index.ts";
 import { assistantState } from "../assistant/state.ts";
 import { KorvixAPI } from "../client/startup.ts";
