@@ -242,14 +242,19 @@ function postOffer(signal: PeerSignal, type: number, calleeId: number, attempt: 
   }, NO_ANSWER_MS);
 }
 
-/** The makecall failure: the local capture and the peer stop, the screen closes, nothing is sent. */
-function makeCallFailed(message?: string): void {
-  if (message !== undefined) _Error(message);
+/** Ends the call on this side only: the capture and the peer stop and the screens close; nothing is sent. */
+function leaveCall(): void {
   stopEverything();
   s._EndCall = true;
   closeCallScreens();
-  const timerStarted = s._StartCallTimer;
   resetCallState();
+}
+
+/** The makecall failure: the caller leaves the call without telling the server. */
+function makeCallFailed(message?: string): void {
+  if (message !== undefined) _Error(message);
+  const timerStarted = s._StartCallTimer;
+  leaveCall();
   s._StartCallTimer = timerStarted;
 }
 
@@ -402,6 +407,9 @@ export function openAnsweringStream(): void {
       setStatus("icNotifyBox", String(session.state));
       CallEndedSnd();
       setTimeout(EndCall, 100);
+    } else if (step === "connected" && !s._AnswerVideoCall) {
+      // Answered on another of this user's devices: this one stops ringing and leaves the call to it.
+      leaveCall();
     } else if (step === "connected") {
       StartCallTimer();
     }

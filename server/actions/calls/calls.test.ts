@@ -1,6 +1,7 @@
 import { createHmac } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSettings } from "../../settings.ts";
+import { bindDevice } from "../../store/account/devices.ts";
 import { startTestServer, type TestServer } from "../../testing.ts";
 import { callAs, type Person, person } from "../wallet/fixtures.ts";
 import { CALLS_OFF_TEXT, NO_SUCH_CALL_TEXT, NOT_CALLABLE_TEXT } from "./index.ts";
@@ -152,6 +153,12 @@ describe("calls switched on", () => {
     // A stranger's end is answered but ends nothing.
     expect((await callAs(t, c, "endcall", { callId: id })).success).toBe(1);
     expect((await callAs(t, b, "answercall", { callid: id, session: ANSWER })).success).toBe(1);
+    // A renegotiated answer comes from the answering device; the callee's other devices are turned away.
+    expect((await callAs(t, b, "answercall", { callid: id, session: ANSWER })).success).toBe(1);
+    bindDevice(t.app.db, b.id, "b-phone");
+    expect(
+      await callAs(t, { ...b, device: "b-phone" }, "answercall", { callid: id, session: ANSWER }),
+    ).toMatchObject({ success: 0, errormsg: NO_SUCH_CALL_TEXT });
     expect((await callAs(t, b, "endcall", { callId: id })).success).toBe(1);
     expect((await callAs(t, a, "endcall", {})).success).toBe(1);
   });

@@ -79,7 +79,11 @@ defineActions({
     const found = partyCall(ctx, user, int(ctx, "callid"));
     const answer = session(ctx);
     if (found?.side !== "callee" || found.call.ended !== undefined) throw refuse(NO_SUCH_CALL_TEXT);
-    callsOf(ctx.db).answer(found.call, answer);
+    // A call rings on every device of the callee; the first to answer keeps it.
+    const device = str(ctx, "fingerprint", { max: 200 });
+    if (found.call.answeredBy !== undefined && found.call.answeredBy !== device)
+      throw refuse(NO_SUCH_CALL_TEXT);
+    callsOf(ctx.db).answer(found.call, answer, device);
     return ok(sessionFor(found.call, "callee", true));
   },
 

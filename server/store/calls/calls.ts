@@ -24,6 +24,8 @@ export interface LiveCall {
   callerToken: string;
   calleeToken: string;
   created: number;
+  /** The device that answered; a renegotiated answer must come from it too. */
+  answeredBy?: string;
   /** When the call ended; undefined while it runs. */
   ended?: number;
 }
@@ -85,7 +87,8 @@ export class CallStore {
     return [...this.calls.values()].filter((c) => c.callee.id === userid && c.state === "CALLING");
   }
 
-  answer(call: LiveCall, session: string): void {
+  answer(call: LiveCall, session: string, device: string): void {
+    call.answeredBy = device;
     call.calleeSession = session;
     call.state = "CONNECTED";
     this.changed(call);
