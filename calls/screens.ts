@@ -10,7 +10,7 @@ import { minTwoDigits, SecToTime } from "../shell/rules.ts";
 import { CallEndedSnd, CallingSound, ClickSnd, RingtoneSound } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
 import { cameraAfterSwitch, isVideo, mediaConstraints, volumeAfterToggle } from "./rules.ts";
-import { EndCall, openAnsweringStream } from "./signalling.ts";
+import { EndCall, endCallIn, openAnsweringStream } from "./signalling.ts";
 import { callsState as s } from "./state.ts";
 
 export { CallEndedSnd, CallingSound, minTwoDigits, RingtoneSound, SecToTime };
@@ -105,7 +105,7 @@ export function CallerEndCall(): void {
   s.csnd?.stop();
   setStatus("cNotifyBox", "CALLER_ENDED_CALL");
   CallEndedSnd();
-  setTimeout(EndCall, 2000);
+  endCallIn(2000);
 }
 
 // ---- the incoming screen ----
@@ -140,7 +140,7 @@ export function CalleeEndCall(): void {
   s.csnd?.stop();
   setStatus("icNotifyBox", "CALLEE_ENDED_CALL");
   CallEndedSnd();
-  setTimeout(EndCall, 100);
+  endCallIn(100);
 }
 
 // ---- the clock, the speaker and the camera ----

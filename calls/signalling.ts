@@ -238,7 +238,7 @@ function postOffer(signal: PeerSignal, type: number, calleeId: number, attempt: 
     setStatus("cNotifyBox", "UNAVAILABLE");
     s.csnd?.stop();
     CallEndedSnd();
-    setTimeout(EndCall, 100);
+    endCallIn(100);
   }, NO_ANSWER_MS);
 }
 
@@ -273,7 +273,7 @@ function onCallerEvent(data: string): void {
     s.csnd?.stop();
     setStatus("cNotifyBox", String(session.state));
     CallEndedSnd();
-    setTimeout(EndCall, 100);
+    endCallIn(100);
   } else if (step === "connect") {
     ConnectVideoCall();
   } else if (step === "reanswer") {
@@ -406,7 +406,7 @@ export function openAnsweringStream(): void {
       s.csnd?.stop();
       setStatus("icNotifyBox", String(session.state));
       CallEndedSnd();
-      setTimeout(EndCall, 100);
+      endCallIn(100);
     } else if (step === "connected" && !s._AnswerVideoCall) {
       // Answered on another of this user's devices: this one stops ringing and leaves the call to it.
       leaveCall();
@@ -455,6 +455,14 @@ function sendEndCall(id: number, tries: number): void {
 function retryEnd(id: number, tries: number): void {
   const wait = END_RETRY_MS[tries];
   if (id > 0 && wait !== undefined) setTimeout(() => sendEndCall(id, tries + 1), wait);
+}
+
+/** Ends this call after a delay; a delay still running when the call has already ended ends nothing. */
+export function endCallIn(ms: number): void {
+  const attempt = s.attempt;
+  setTimeout(() => {
+    if (attempt === s.attempt) EndCall();
+  }, ms);
 }
 
 /** Ends the call on this side at once, whatever the server answers, and tells the server. */
