@@ -5,7 +5,7 @@ import { CARE_SWAP_ACTIONS } from "../contract/actions.ts";
 import { decodeReply, encryptText } from "../contract/cipher.ts";
 import { appConfig } from "../platform/config.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
-import { kvGet } from "../platform/kvstore.ts";
+import { kvGet, kvRemove } from "../platform/kvstore.ts";
 import { scheduleReload } from "../shell/navigation.ts";
 import { shellState } from "../shell/state.ts";
 import { hashCode } from "./hash.ts";
@@ -129,18 +129,33 @@ export interface Channel {
   cachedHashStatus: number[];
 }
 
+function currentCompletion(): Completion {
+  return {
+    userId: signedInId(),
+    fingerprint: deviceFingerprint(),
+    withinCustomerCare: chatState.withinCustomerCare,
+    careAccount: shellState.mystats?.CustomerCareAccount,
+  };
+}
+
+/**
+ * Drops the stored reply of `request`, completed as `queryApi` would complete it now, so that its next cached
+ * call asks the server: for reads whose figures a write has just changed.
+ */
+export function forgetReply(request: RequestEnvelope): void {
+  const copy = { ...request };
+  completeRequest(copy, currentCompletion());
+  const k = cacheKey(JSON.stringify(copy));
+  for (const key of [k, respHashKey(k), respTimeKey(k)]) kvRemove(key);
+}
+
 export function createChannel(options: ChannelOptions): Channel {
   const cachedHash: number[] = [];
   const cachedHashStatus: number[] = [];
 
   const queryApi: QueryApi = (request, success, fail, cache = true, ttl = DEFAULT_TTL) => {
     const epoch = sessionEpoch();
-    completeRequest(request, {
-      userId: signedInId(),
-      fingerprint: deviceFingerprint(),
-      withinCustomerCare: chatState.withinCustomerCare,
-      careAccount: shellState.mystats?.CustomerCareAccount,
-    });
+    completeRequest(request, currentCompletion());
     const order = attachOrderRef(request);
     const text = JSON.stringify(request);
     const k = cacheKey(text);

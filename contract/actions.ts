@@ -54,4 +54,6 @@ export const ORDERED_ACTIONS: ReadonlySet<string> = new Set([
   "processsmileairtime",
   "processsmilebundles",
   "wefunilepayment",
+  // Commissions to the wallet.
+  "withdrawcommissions",
 ]);

@@ -101,6 +101,8 @@ export interface PhoneBridge {
   scanBarcode(): Promise<string>;
   /** The Bluetooth permission: `request` false only asks whether it is granted. Fails with the plug-in's error. */
   bluetoothPermission(request: boolean): Promise<boolean>;
+  /** The fine and coarse location permissions: `request` false only asks whether both are held. Fails with the plug-in's error. */
+  locationPermission(request: boolean): Promise<boolean>;
   /** The Bluetooth receipt printer; every call fails with the plug-in's error. */
   printer: {
     /** The paired devices as the plug-in lists them: name, address and type number for each, in one flat list. */
@@ -178,6 +180,8 @@ export const browserBridge: PhoneBridge = {
   addressBook: { requestPermission: () => Promise.resolve(false), readAll: noPlugin, save: noPlugin },
   scanBarcode: noPlugin,
   bluetoothPermission: noPlugin,
+  // The browser asks for the position itself, with the position request.
+  locationPermission: () => Promise.resolve(true),
   printer: { list: noPlugin, connect: noPlugin, printTitle: noPlugin },
   share: { sheet: () => {}, sms: () => {}, whatsAppToPhone: () => {} },
   openSystemBrowser(url) {
@@ -406,6 +410,22 @@ export function cordovaBridge(g: typeof globalThis = globalThis): PhoneBridge {
           (err: unknown) => reject(new Error(String(err))),
         );
       });
+    },
+    locationPermission(request) {
+      const perms = member(g, "cordova", "plugins", "permissions") as Loose | undefined;
+      if (!perms) return Promise.reject(new Error("no permissions plug-in"));
+      const wanted = [perms.ACCESS_FINE_LOCATION, perms.ACCESS_COARSE_LOCATION];
+      const ask = (permission: unknown) =>
+        new Promise<boolean>((resolve, reject) => {
+          call(
+            perms,
+            [request ? "requestPermission" : "checkPermission"],
+            permission,
+            (status: unknown) => resolve(member(status, "hasPermission") === true),
+            (err: unknown) => reject(new Error(String(err))),
+          );
+        });
+      return Promise.all(wanted.map(ask)).then((answers) => answers.every(Boolean));
     },
     printer: {
       list: () => printerCall<unknown[]>(g, "list").then((l) => (Array.isArray(l) ? l : [])),

@@ -27,6 +27,8 @@ export interface AppConfig {
   cardGatewayUrl?: string;
   /** Calls between users are switched on: the conversation shows its call buttons. */
   callsEnabled?: boolean;
+  /** The maps' addresses: tiles ({z}, {x}, {y}), driving routes, and street-level stills when a provider is set. */
+  maps?: { tileUrl: string; routeUrl: string; streetViewUrl?: string };
 }
 
 declare global {

@@ -32,6 +32,10 @@ export interface FakeBridgeOptions {
   scanError?: string;
   /** The Bluetooth permission as granted, the answer to a request, or an error both calls fail with. */
   bluetoothGranted?: boolean;
+  /** Both location permissions are held; the request's answer; an error of both. */
+  locationGranted?: boolean;
+  locationRequestAnswer?: boolean;
+  locationError?: string;
   bluetoothRequestAnswer?: boolean;
   bluetoothError?: string;
   /** The printer plug-in's flat device list, and errors its calls fail with. */
@@ -173,6 +177,13 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): void {
         request
           ? (options.bluetoothRequestAnswer ?? options.bluetoothGranted === true)
           : options.bluetoothGranted === true,
+      );
+    },
+    locationPermission(request) {
+      rec("locationPermission", request);
+      if (options.locationError !== undefined) return Promise.reject(new Error(options.locationError));
+      return Promise.resolve(
+        request ? options.locationRequestAnswer === true : options.locationGranted === true,
       );
     },
     printer: {

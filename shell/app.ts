@@ -24,7 +24,7 @@ type RouteRow = readonly [name: string, path: string, template: string, init: st
 // The agent-location, terms and card-form set-ups have no names of their own; these are theirs.
 export const ROUTE_ROWS: readonly RouteRow[] = [
   ["reset", "/reset/", "reset", "ResetOnLoad"],
-  ["agentloc", "/agentloc/", "agentloc", "AgentLocOnLoad"],
+  ["agentloc", "/agentloc/", "agentloc", "AgentLocOnLoad", "AgentLocOnLeave"],
   ["agentstats", "/agentstats/", "agentstats", "AgentStatsOnLoad"],
   ["work", "/work/", "ps_work", "WorkOnLoad"],
   ["api", "/api/", "api", ""],

@@ -107,23 +107,6 @@ export function ToggleAISound(): void {
   if (icon) icon.textContent = next.icon;
 }
 
-// ---- agents ----
-
-export function ViewCommissions(): void {
-  runHandler("PreAgentCheck");
-}
-
-export function onMapInit(map: { setClickable?(on: boolean): void }): void {
-  map.setClickable?.(true);
-}
-
-/** A random colour for the agent finder's lines. */
-export function chooser(): string {
-  const rgb = new Uint8Array(3);
-  globalThis.crypto.getRandomValues(rgb);
-  return `#${Array.from(rgb, (b) => b.toString(16).padStart(2, "0")).join("")}`;
-}
-
 // ---- bill payments ----
 
 function decodeBundle(encoded: string): Record<string, unknown> | undefined {
@@ -183,7 +166,6 @@ const HANDLERS: Record<string, (...args: never[]) => unknown> = {
   initAssistant,
   RecordSpeech,
   ToggleAISound,
-  ViewCommissions,
   AirtelInternetBundleSelected,
   LycaInternetBundleSelected,
   SmileInternetBundleSelected,

@@ -13,6 +13,7 @@ import "../contacts/index.ts";
 import "../wallet/index.ts";
 import "../bills/index.ts";
 import "../calls/index.ts";
+import "../agents/index.ts";
 import { assistantState } from "../assistant/state.ts";
 import { KorvixAPI } from "../client/startup.ts";
 import { appConfig } from "../platform/config.ts";

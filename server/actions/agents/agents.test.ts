@@ -124,6 +124,28 @@ describe("commission on bills", () => {
     expect(ledgerSum()).toBe(0);
   });
 
+  it("is credited by a real bill payment of the agent, and shows on the dashboard's figures and list", async () => {
+    const a = await agent();
+    await fund(t, a, 50_000);
+    const paid = await callAs(t, a, "processmtn", {
+      phone: "256771234567",
+      amount: "10000",
+      pin: a.pin,
+      code: "",
+      serviceProviderId: "MTN",
+    });
+    expect(paid).toMatchObject({ success: 1 });
+    expect(commissionBalance(a)).toBe(243);
+    const r = await commissions(a);
+    expect(r).toMatchObject({ available: 243, withdrawable: 243 });
+    expect((r.data as { amount: number; reason: string }[])[0]).toMatchObject({
+      type: "commission",
+      amount: 243,
+      reason: expect.stringContaining("MTN"),
+    });
+    expect(ledgerSum()).toBe(0);
+  });
+
   it("is not credited to a user who is not an agent", async () => {
     const p = await person(t, { approved: true });
     await fund(t, p, 20_000);

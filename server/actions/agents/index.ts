@@ -16,7 +16,16 @@ import { LedgerError } from "../../store/ledger/ledger.ts";
 import { isApprovedProfile } from "../../store/profile/record.ts";
 import { checkAccountPin } from "../account/index.ts";
 import { callerFromFingerprint, requireCaller } from "../identity.ts";
-import { type ActionContext, defineActions, ok, optInt, refuse, str } from "../kit.ts";
+import {
+  type ActionContext,
+  commitOnce,
+  declareReads,
+  defineActions,
+  ok,
+  optInt,
+  refuse,
+  str,
+} from "../kit.ts";
 import { statementTime } from "../wallet/money-rules.ts";
 import {
   ALREADY_AGENT_TEXT,
@@ -54,9 +63,11 @@ export const agentActions = defineActions({
     const [lat, lng] = point(ctx, "lat", "lng", BAD_LOCATION_TEXT);
     const pin = str(ctx, "pin", { max: 64 });
     await checkAccountPin(ctx.db, ctx.settings, caller.id, pin, WRONG_PIN_TEXT);
-    // Two enrolments racing past the check above: only the first changes the account.
-    if (!enrolAgent(ctx.db, caller.id, lat, lng)) throw refuse(ALREADY_AGENT_TEXT);
-    return ok();
+    return commitOnce(ctx, caller.id, () => {
+      // Two enrolments racing past the check above: only the first changes the account.
+      if (!enrolAgent(ctx.db, caller.id, lat, lng)) throw refuse(ALREADY_AGENT_TEXT);
+      return ok();
+    });
   },
 
   getcommissions(ctx) {
@@ -80,15 +91,18 @@ export const agentActions = defineActions({
     if (amount === undefined) throw refuse(INVALID_AMOUNT_TEXT);
     const pin = str(ctx, "pin", { max: 64 }).trim();
     const user = await checkAccountPin(ctx.db, ctx.settings, caller.id, pin, WRONG_PIN_TEXT);
-    if (amount > commissionFigures(ctx.db, user, ctx.now).withdrawable) throw refuse(OVER_WITHDRAWABLE_TEXT);
-    try {
-      withdrawCommission(ctx.db, user, amount, ctx.now);
-    } catch (err) {
-      // Another withdrawal took the money between the check above and the transaction.
-      if (err instanceof LedgerError && err.fault === "insufficient") throw refuse(OVER_WITHDRAWABLE_TEXT);
-      throw err;
-    }
-    return ok(WITHDRAWN_TEXT);
+    return commitOnce(ctx, user.id, () => {
+      // Checked inside the transaction, so two withdrawals at once cannot both pass it.
+      if (amount > commissionFigures(ctx.db, user, ctx.now).withdrawable)
+        throw refuse(OVER_WITHDRAWABLE_TEXT);
+      try {
+        withdrawCommission(ctx.db, user, amount, ctx.now);
+      } catch (err) {
+        if (err instanceof LedgerError && err.fault === "insufficient") throw refuse(OVER_WITHDRAWABLE_TEXT);
+        throw err;
+      }
+      return ok(WITHDRAWN_TEXT);
+    });
   },
 
   getagentlocations(ctx) {
@@ -105,3 +119,5 @@ export const agentActions = defineActions({
     return ok(rows);
   },
 });
+
+declareReads(agentActions, ["getcommissions", "getagentlocations"]);
