@@ -11,20 +11,11 @@ import { BackSnd, ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
 import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { applyStoredLanguage, field, pageElement, resumeFlows } from "./codes.ts";
-import { openCode, removeFlows, sealCode } from "./flows.ts";
+import { removeFlows, sealCode } from "./flows.ts";
 import { attachKeypad } from "./keypad.ts";
 import { setupPhoneField, takePhone } from "./phonefield.ts";
 import { addDeviceFingerprint } from "./registration.ts";
-import {
-  CODE_TEXT,
-  drawCode,
-  formField,
-  formStoreKey,
-  isExemptUser,
-  isSignInPin,
-  SIGN_IN_PIN_TEXT,
-  sameCode,
-} from "./rules.ts";
+import { drawCode, formField, formStoreKey, isExemptUser, isSignInPin, SIGN_IN_PIN_TEXT } from "./rules.ts";
 import { signInState } from "./state.ts";
 
 /** The login phone form's stored field data: the last number used. The PIN field is never stored. */
@@ -57,6 +48,11 @@ function signInNow(): void {
   setTimeout(() => navigateMain("/home/", { clearHistory: true }), 1000);
 }
 
+/** An account id as the signed-out trust steps send it. */
+function idOf(userid: unknown): string | number {
+  return typeof userid === "number" || typeof userid === "string" ? userid : "";
+}
+
 /**
  * The device check: `yesCallback(fingerprint)` for a new device, `noCallback(fingerprint)` for a trusted one;
  * a refusal shows its text and runs neither.
@@ -71,7 +67,7 @@ export function hasDeviceChanged(
     request: {
       controller: "user",
       action: "checkfingerprint",
-      userid: typeof userid === "number" || typeof userid === "string" ? userid : "",
+      userid: idOf(userid),
       fingerprint,
     },
     cache: false,
@@ -181,15 +177,22 @@ export function SecurityOnLoad(page?: PageInfo): void {
     ClickSnd();
     if (value.length !== 4) return;
     const user = signInState.SecurityObj;
-    if (!sameCode(openCode(signInState.seccode), value) && !isExemptUser(user.id, appConfig().exemptUserId)) {
-      _Error(CODE_TEXT);
-      return;
-    }
     const done = () => {
       PositiveSnd();
       signInNow();
     };
-    addDeviceFingerprint(user.id, String(user.fingerprint ?? deviceFingerprint()), done, done);
+    const askTrust = () =>
+      addDeviceFingerprint(user.id, String(user.fingerprint ?? deviceFingerprint()), done, done);
+    if (isExemptUser(user.id, appConfig().exemptUserId)) {
+      askTrust();
+      return;
+    }
+    // The server drew and mailed the code, so the server compares it; a right code passes this device's check.
+    runStep({
+      request: { controller: "user", action: "checkemailcode", userid: idOf(user.id), code: value },
+      cache: false,
+      accepted: askTrust,
+    });
   });
 }
 

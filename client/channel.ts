@@ -41,6 +41,7 @@ export const SIGNED_OUT_KEEPS_USERID: ReadonlySet<string> = new Set([
   "recoverfinal",
   "addfingerprint",
   "checkfingerprint",
+  "checkemailcode",
 ]);
 
 export interface Completion {

@@ -7,6 +7,7 @@ import { findAction } from "./actions/index.ts";
 import { type ActionContext, BadInput, fail, isReadAction, Refusal, type Reply } from "./actions/kit.ts";
 import { addToOutbox } from "./sandbox/outbox.ts";
 import type { Settings } from "./settings.ts";
+import { dropIdleBindings } from "./store/account/devices.ts";
 import type { Db } from "./store/db.ts";
 import { findReplay, purgeReplays, storeReplay } from "./store/replays.ts";
 
@@ -220,6 +221,7 @@ export function registerChannel(app: FastifyInstance, db: Db, settings: Settings
     if (Math.abs(now - lastPurge) >= 60_000) {
       lastPurge = now;
       purgeReplays(db, now - settings.replayWindowMs);
+      dropIdleBindings(db, now - settings.bindingIdleMs);
     }
     const work = execute({ db, settings, request, encRequest, hash, now });
     inFlight.set(hash, work);

@@ -30,6 +30,8 @@ export interface Settings {
   pinFailuresBeforeLock: number;
   /** How long an answered enc_request is answered again from its first reply. */
   replayWindowMs: number;
+  /** A device binding unused this long is dropped: the device signs in again (BINDING_IDLE_DAYS). */
+  bindingIdleMs: number;
   /** How long a PIN, code or missed-call proof opens the device steps that require one. */
   provenStepMs: number;
   /** Largest request body on the channel addresses. */
@@ -328,6 +330,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pinFailuresBeforeLock: 5,
     replayWindowMs: intSetting(env, "REPLAY_WINDOW_MS", 600_000, 1000, 24 * 60 * 60_000),
     provenStepMs: 600_000,
+    bindingIdleMs: intSetting(env, "BINDING_IDLE_DAYS", 90, 1, 3650) * 24 * 60 * 60_000,
     channelBodyLimit: 1024 * 1024,
     appVersion: "6",
     latestAppVersion: textSetting(env, "LATEST_APP_VERSION", "6", /^\d{1,6}$/),

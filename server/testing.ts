@@ -56,7 +56,7 @@ export function replyOf(settings: Settings, res: LightMyRequestResponse): Reply 
 
 export async function addUser(
   t: TestServer,
-  user: Partial<NewUser> & { pin?: string; fingerprint?: string } = {},
+  user: Partial<NewUser> & { pin?: string; fingerprint?: string; checked?: boolean } = {},
 ): Promise<number> {
   const { hash, salt } = await hashPin(user.pin ?? "1234", t.settings.scryptCost);
   const id = insertUser(t.app.db, {
@@ -70,7 +70,7 @@ export async function addUser(
     ...(user.isCustomerCare === undefined ? {} : { isCustomerCare: user.isCustomerCare }),
     ...(user.isCustomerAccount === undefined ? {} : { isCustomerAccount: user.isCustomerAccount }),
   });
-  if (user.fingerprint) bindDevice(t.app.db, id, user.fingerprint);
+  if (user.fingerprint) bindDevice(t.app.db, id, user.fingerprint, Date.now(), user.checked ?? true);
   return id;
 }
 

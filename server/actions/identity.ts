@@ -1,10 +1,18 @@
 // Who is calling: the ID rule and its customer-care variant. The envelope has no session token, so a caller
 // is a bound (userid, fingerprint) pair; `createuser` and a right-PIN `loginuser` make such pairs.
 
-import { CARE_SWAP_ACTIONS } from "../../contract/actions.ts";
-import { boundUserIds, isBound } from "../store/account/devices.ts";
+import { CARE_SWAP_ACTIONS, ORDERED_ACTIONS } from "../../contract/actions.ts";
+import { bindingOf, boundUserIds, dropBinding, markBindingUsed } from "../store/account/devices.ts";
 import { getUser, touchUser, type UserRow } from "../store/account/users.ts";
-import { type ActionContext, fail, int, optStr, Refusal } from "./kit.ts";
+import {
+  type ActionContext,
+  CHECKED_DEVICE_ACTIONS,
+  fail,
+  int,
+  optStr,
+  Refusal,
+  requireCheckedDevice,
+} from "./kit.ts";
 
 export const SIGN_IN_TEXT = "Please sign in";
 export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";
@@ -23,12 +31,24 @@ function admit(ctx: ActionContext, user: UserRow): UserRow {
   return user;
 }
 
+// A binding's last use is kept to the hour, enough for dropping bindings idle for days.
+const USE_STEP_MS = 60 * 60_000;
+
 function boundAccount(ctx: ActionContext, userid: number, fingerprint: string | undefined): UserRow {
-  if (fingerprint === undefined || fingerprint === "" || !isBound(ctx.db, userid, fingerprint))
+  if (fingerprint === undefined || fingerprint === "") throw signedOut();
+  const binding = bindingOf(ctx.db, userid, fingerprint);
+  if (!binding) throw signedOut();
+  if (ctx.now - binding.used > ctx.settings.bindingIdleMs) {
+    dropBinding(ctx.db, userid, fingerprint);
     throw signedOut();
+  }
   const user = getUser(ctx.db, userid);
   if (!user) throw signedOut();
-  return admit(ctx, user);
+  admit(ctx, user);
+  if (ctx.now - binding.used >= USE_STEP_MS) markBindingUsed(ctx.db, userid, fingerprint, ctx.now);
+  if (CHECKED_DEVICE_ACTIONS.has(ctx.action) || ORDERED_ACTIONS.has(ctx.action))
+    requireCheckedDevice(ctx, userid);
+  return user;
 }
 
 /** The caller named by `userid`, accepted only from a device bound to that account. */

@@ -2,6 +2,7 @@
 import { wholeNumber } from "../../contract/shapes.ts";
 import type { OutboxMessage } from "../sandbox/outbox.ts";
 import type { Settings } from "../settings.ts";
+import { bindingOf } from "../store/account/devices.ts";
 import type { Db } from "../store/db.ts";
 import { findOrder, storeOrder } from "../store/orders.ts";
 
@@ -175,6 +176,40 @@ export function orderRefOf(ctx: ActionContext): string | undefined {
   return ref;
 }
 
+// The new-device check, as the server holds it: a pair bound by a PIN alone (a device neither trusted, nor the
+// one that created the account, nor one that gave this sign-in's e-mailed code) may look but not act.
+
+export const DEVICE_CHECK_TEXT =
+  "Please confirm this device with the security code we e-mail you: sign in again on this device.";
+
+/**
+ * Profile-changing and device-managing actions (channel actions and plain addresses) that a device must have
+ * passed the new-device check for; every money action is guarded by commitOnce as well.
+ */
+export const CHECKED_DEVICE_ACTIONS: ReadonlySet<string> = new Set([
+  "submitprofile",
+  "savenokinfo",
+  "saveworkinfo",
+  "savebioinfo",
+  "updateidstatus",
+  "sendverifyemail",
+  "updatepin2",
+  "updatewebdevice",
+  "updateandroiddevice",
+  "updateiosdevice",
+  "/api/uploadidraw.php",
+  "/api/uploadid.php",
+  "/api/profileuploadraw.php",
+  "/api/profileupload.php",
+]);
+
+/** Refuses, with a sign-out that leads through the check, a request from a device that has not passed it. */
+export function requireCheckedDevice(ctx: ActionContext, userid: number): void {
+  const fingerprint = ctx.fields.fingerprint;
+  const binding = typeof fingerprint === "string" ? bindingOf(ctx.db, userid, fingerprint) : undefined;
+  if (binding?.checked !== 1) throw new Refusal(fail(DEVICE_CHECK_TEXT, { reset: 1 }));
+}
+
 /**
  * The first answer of this request's order reference, for an action whose work awaits between its writes
  * (a top-up waits for the payer): checked before it starts, and again by commitOnce at its end.
@@ -190,9 +225,11 @@ export function earlierOrder(ctx: ActionContext, userid: number): Reply | undefi
  * Runs `work`, the synchronous writes of a state-changing action for `userid`, under BEGIN IMMEDIATE together
  * with the keeping of its answer. A request whose order reference this account already used is answered with
  * that first answer and `work` does not run. A refusal thrown by `work` rolls everything back, the reference
- * stays free. Call it after every await (the PIN check), as the action's last step.
+ * stays free. Call it after every await (the PIN check), as the action's last step. A device that has not
+ * passed the new-device check is refused.
  */
 export function commitOnce(ctx: ActionContext, userid: number, work: () => Reply): Reply {
+  requireCheckedDevice(ctx, userid);
   const ref = orderRefOf(ctx);
   return ctx.db
     .transaction((): Reply => {

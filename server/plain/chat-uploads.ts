@@ -16,7 +16,11 @@ import {
   answerUploadErrors,
   answerWork,
   chatSender,
+  checkCallerFirst,
+  type Precheck,
   postFileMessage,
+  readingMultipart,
+  textFields,
   UPLOAD_UNREADABLE_TEXT,
 } from "./upload-kit.ts";
 
@@ -138,23 +142,27 @@ interface UploadForm {
 }
 
 /** Reads the parts in any order; one file part, `fileUpload` or `msg`, is taken and the others skipped. */
-async function readForm(request: FastifyRequest, maxBytes: number): Promise<UploadForm> {
-  if (!request.isMultipart()) throw refuse(UPLOAD_UNREADABLE_TEXT);
+async function readForm(request: FastifyRequest, maxBytes: number, precheck: Precheck): Promise<UploadForm> {
   const form: UploadForm = { fields: {} };
-  const parts = request.parts({ limits: { fileSize: maxBytes, files: 2, fields: 20, fieldSize: 2000 } });
-  for await (const part of parts) {
-    if (part.type === "file") {
-      if ((part.fieldname !== "fileUpload" && part.fieldname !== "msg") || form.file) {
-        part.file.resume();
-        continue;
-      }
-      form.file = await part.toBuffer();
-    } else if (typeof part.value === "string") form.fields[part.fieldname] = part.value;
-  }
   // The phone's transfer carries its fields in the address.
   const query = request.query as Record<string, unknown>;
-  for (const [name, value] of Object.entries(query))
-    if (typeof value === "string" && !(name in form.fields)) form.fields[name] = value;
+  await readingMultipart(request, async () => {
+    const parts = request.parts({ limits: { fileSize: maxBytes, files: 2, fields: 20, fieldSize: 2000 } });
+    for await (const part of parts) {
+      if (part.type === "file") {
+        if ((part.fieldname !== "fileUpload" && part.fieldname !== "msg") || form.file) {
+          part.file.resume();
+          continue;
+        }
+        // When the form names the sender before its file, the check comes before the file is read.
+        const named = { ...textFields(query), ...form.fields };
+        if (named.userid !== undefined) precheck(named);
+        form.file = await part.toBuffer();
+      } else if (typeof part.value === "string") form.fields[part.fieldname] = part.value;
+    }
+  });
+  for (const [name, value] of Object.entries(textFields(query)))
+    if (!(name in form.fields)) form.fields[name] = value;
   return form;
 }
 
@@ -218,10 +226,14 @@ export function registerChatUploads(
     await scope.register(multipart, { throwFileSizeLimit: true });
 
     answerUploadErrors(scope, FILE_TOO_LARGE_TEXT, "chat upload");
+    checkCallerFirst(scope, (request) => chatSender(db, settings, request, textFields(request.query)));
 
     for (const [path, kind] of ROUTES) {
       scope.post(path, (request, reply) =>
-        answerWork(reply, async () => accept(db, settings, request, kind, await readForm(request, maxBytes))),
+        answerWork(reply, async () => {
+          const precheck: Precheck = (fields) => void chatSender(db, settings, request, fields);
+          return accept(db, settings, request, kind, await readForm(request, maxBytes, precheck));
+        }),
       );
     }
   });

@@ -14,7 +14,12 @@ import {
   answerUploadErrors,
   answerWork,
   chatSender,
+  checkCallerFirst,
+  type Precheck,
   postFileMessage,
+  readingMultipart,
+  type SenderFields,
+  textFields,
   UPLOAD_UNREADABLE_TEXT,
 } from "./upload-kit.ts";
 
@@ -45,30 +50,35 @@ interface VoiceForm {
 }
 
 /** Reads the parts in any order; only one file part, named `audio`, is taken. */
-async function readForm(request: FastifyRequest, maxBytes: number): Promise<VoiceForm> {
-  if (!request.isMultipart()) throw refuse(UPLOAD_UNREADABLE_TEXT);
+async function readForm(request: FastifyRequest, maxBytes: number, precheck: Precheck): Promise<VoiceForm> {
   const form: VoiceForm = { fields: {} };
-  const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1000 } });
-  for await (const part of parts) {
-    if (part.type === "file") {
-      if (part.fieldname !== "audio") {
-        part.file.resume();
-        continue;
-      }
-      form.audio = await part.toBuffer();
-      form.audioType = part.mimetype.toLowerCase();
-    } else if (typeof part.value === "string") form.fields[part.fieldname] = part.value;
-  }
+  await readingMultipart(request, async () => {
+    const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1000 } });
+    for await (const part of parts) {
+      if (part.type === "file") {
+        if (part.fieldname !== "audio") {
+          part.file.resume();
+          continue;
+        }
+        // Parts may come in any order: when the sender is named before the recording, it is checked first.
+        if (form.fields.userid !== undefined) precheck(senderOf(request, form.fields));
+        form.audio = await part.toBuffer();
+        form.audioType = part.mimetype.toLowerCase();
+      } else if (typeof part.value === "string") form.fields[part.fieldname] = part.value;
+    }
+  });
   return form;
+}
+
+function senderOf(request: FastifyRequest, fields: Record<string, string>): SenderFields {
+  const query = textFields(request.query);
+  const { userid, chatid, cc } = fields;
+  return { userid, chatid, cc, fingerprint: fields.fingerprint ?? query.fingerprint ?? "" };
 }
 
 /** Stores the note and writes its message; returns the message as the sender reads it. */
 function acceptVoiceNote(db: Db, settings: Settings, request: FastifyRequest, form: VoiceForm): Reply {
-  const query = request.query as Record<string, unknown>;
-  const fingerprint =
-    form.fields.fingerprint ?? (typeof query.fingerprint === "string" ? query.fingerprint : "");
-  const { userid, chatid, cc } = form.fields;
-  const sender = chatSender(db, settings, request, { userid, fingerprint, chatid, cc });
+  const sender = chatSender(db, settings, request, senderOf(request, form.fields));
   if (!form.audio) throw refuse(NO_AUDIO_TEXT);
   if (!CLAIMED_TYPES.has(form.audioType ?? "")) throw refuse(INVALID_AUDIO_TEXT);
   const mime = sniffAudio(form.audio);
@@ -86,11 +96,18 @@ export function registerChatVoice(app: FastifyInstance, db: Db, settings: Settin
     await scope.register(multipart, { throwFileSizeLimit: true });
 
     answerUploadErrors(scope, AUDIO_TOO_LARGE_TEXT, "voice upload");
+    checkCallerFirst(scope, (request) => chatSender(db, settings, request, textFields(request.query)));
 
     scope.post("/api/voiceupload.php", (request, reply) =>
-      answerWork(reply, async () =>
-        acceptVoiceNote(db, settings, request, await readForm(request, settings.uploadMaxBytes)),
-      ),
+      answerWork(reply, async () => {
+        const precheck: Precheck = (fields) => void chatSender(db, settings, request, fields);
+        return acceptVoiceNote(
+          db,
+          settings,
+          request,
+          await readForm(request, settings.uploadMaxBytes, precheck),
+        );
+      }),
     );
   });
 }

@@ -361,7 +361,7 @@ describe("serving stored files", () => {
       expect((await fetchFile(path, fingerprint)).statusCode).toBe(404);
     }
     // A second device of the owner, once bound, may see it.
-    bindDevice(t.app.db, user.id, "owner-tablet");
+    bindDevice(t.app.db, user.id, "owner-tablet", Date.now(), true);
     expect((await fetchFile(path, "owner-tablet")).statusCode).toBe(200);
   });
 

@@ -36,6 +36,7 @@ import {
   saveUpload,
   sniffImage,
 } from "../store/profile/uploads.ts";
+import { checkCallerFirst, readingMultipart } from "./upload-kit.ts";
 
 /** Raw identity-document sides kept while they wait for updateidstatus; older ones are deleted. */
 const PENDING_ID_SIDES = 6;
@@ -90,10 +91,18 @@ async function rawImage(
   request: FastifyRequest,
   maxBytes: number,
 ): Promise<{ mime: ImageType; bytes: Buffer }> {
-  if (!request.isMultipart()) throw refuse(UPLOAD_UNREADABLE_TEXT);
-  const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 1000 } });
-  if (part?.fieldname !== "fileUpload") throw refuse(NO_IMAGE_TEXT);
-  return imageFromBytes(await part.toBuffer(), maxBytes);
+  const bytes = await readingMultipart(
+    request,
+    async () => {
+      const part = await request.file({
+        limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 1000 },
+      });
+      if (part?.fieldname !== "fileUpload") throw refuse(NO_IMAGE_TEXT);
+      return part.toBuffer();
+    },
+    UPLOAD_UNREADABLE_TEXT,
+  );
+  return imageFromBytes(bytes, maxBytes);
 }
 
 function formOf(request: FastifyRequest): Record<string, unknown> {
@@ -132,6 +141,7 @@ export function registerProfile(app: FastifyInstance, db: Db, settings: Settings
       console.error("upload failed:", err.stack ?? err.message);
       return reply.code(500).type("text/plain; charset=utf-8").send("Internal error");
     });
+    checkCallerFirst(scope, (request) => uploader(db, settings, request));
 
     scope.post("/api/uploadidraw.php", (request, reply) =>
       upload(reply, async () => {

@@ -41,6 +41,44 @@ export async function answerWork(
   }
 }
 
+/**
+ * Reads a multipart body through `read`. The parser's own faults (no boundary, a truncated body, a malformed
+ * part) are the sender's and are refused as unreadable; a part over its limit goes on to the scope's handler,
+ * which answers it with the upload's size text.
+ */
+export async function readingMultipart<T>(
+  request: FastifyRequest,
+  read: () => Promise<T>,
+  unreadableText = UPLOAD_UNREADABLE_TEXT,
+): Promise<T> {
+  if (!request.isMultipart()) throw refuse(unreadableText);
+  try {
+    return await read();
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    if ((err as { statusCode?: number }).statusCode === 413) throw err;
+    throw refuse(unreadableText);
+  }
+}
+
+/**
+ * Runs the caller check before any of the body is read, when the address names the caller (the phone's file
+ * transfer does): a refused caller never gets to send the file. Otherwise the route checks the form's fields.
+ */
+export function checkCallerFirst(scope: FastifyInstance, check: (request: FastifyRequest) => void): void {
+  scope.addHook("onRequest", async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    if (typeof query.userid !== "string" || typeof query.fingerprint !== "string") return;
+    try {
+      check(request);
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+      // The server discards the unread body once this answer is sent.
+      return answer(reply, err.reply);
+    }
+  });
+}
+
 /** A body over its limit is refused with `tooLargeText`, an unreadable one as such; a fault is logged. */
 export function answerUploadErrors(scope: FastifyInstance, tooLargeText: string, label: string): void {
   scope.setErrorHandler((err: Error & { statusCode?: number }, _request, reply) => {
@@ -50,6 +88,17 @@ export function answerUploadErrors(scope: FastifyInstance, tooLargeText: string,
     console.error(`${label} failed:`, err.stack ?? err.message);
     return reply.code(500).type("text/plain; charset=utf-8").send("Internal error");
   });
+}
+
+/** Checks a sender from the fields read so far; throws the refusal. */
+export type Precheck = (fields: SenderFields) => void;
+
+/** The text members of a query or form, the rest dropped. */
+export function textFields(source: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof source !== "object" || source === null) return out;
+  for (const [name, value] of Object.entries(source)) if (typeof value === "string") out[name] = value;
+  return out;
 }
 
 export interface SenderFields {

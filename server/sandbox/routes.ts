@@ -142,7 +142,7 @@ export function registerSandbox(app: FastifyInstance, db: Db, settings: Settings
       return badRequest(reply, "fingerprint");
     }
     if (!getUser(db, id)) return reply.code(404).send({ error: "no such user" });
-    bindDevice(db, id, fingerprint);
+    bindDevice(db, id, fingerprint, Date.now(), true);
     return reply.send({ ok: true });
   });
 

@@ -45,7 +45,7 @@ describe("the database", () => {
         .run(),
     ).toThrow(/CHECK/);
     const id = insertUser(db, user);
-    bindDevice(db, id, "fp");
+    bindDevice(db, id, "fp", 0, true);
     expect(isBound(db, id, "fp")).toBe(true);
     db.prepare("DELETE FROM users WHERE id = ?").run(id);
     expect(isBound(db, id, "fp")).toBe(false);

@@ -458,6 +458,8 @@ describe("sign-in", () => {
 });
 
 describe("device trust", () => {
+  const mailedCode = (mail: OutboxEntry) => /security code is (\d{4})/.exec(mail.body)![1]!;
+
   async function signedInUser(pin = "135790") {
     const phone = newPhone();
     const email = newEmail();
@@ -521,13 +523,55 @@ describe("device trust", () => {
     });
     const [mail] = await outbox(email);
     expect(mail).toMatchObject({ kind: "email", recipient: email });
-    expect(mail!.body).toContain("5501");
-
+    // Sending the code is not knowing it: trust waits for the code typed back.
+    expect(await call("addfingerprint", { userid: id, fingerprint: device })).toEqual(
+      refused(EMAIL_CODE_NEEDED_TEXT),
+    );
+    const code = mailedCode(mail!);
+    expect(await call("checkemailcode", { userid: id, code }, device)).toEqual({ success: 1 });
     expect(await call("addfingerprint", { userid: id, fingerprint: device })).toEqual({ success: 1 });
     expect(await call("checkfingerprint", { userid: id, fingerprint: device })).toEqual({
       success: 1,
       data: 1,
     });
+  });
+
+  it("mails a code of the server's own, never the one the app names", async () => {
+    const { email, device } = await signedInUser();
+    await call("sendemailcode", { email, code: "5501" }, device);
+    const [mail] = await outbox(email);
+    expect(mailedCode(mail!)).toMatch(/^\d{4}$/);
+    // Nothing in the mail is the app's digits, except by the one chance in 9000.
+    if (mailedCode(mail!) !== "5501") expect(mail!.body).not.toContain("5501");
+  });
+
+  it("takes the latest mailed code once, refuses others, and ends guessing at five tries", async () => {
+    const { id, email, device } = await signedInUser();
+    await call("sendemailcode", { email, code: "1111" }, device);
+    const first = mailedCode((await outbox(email))[0]!);
+    await call("sendemailcode", { email, code: "1111" }, device);
+    const latest = mailedCode((await outbox(email))[0]!);
+    const wrong = latest === "1000" ? "1001" : "1000";
+    if (first !== latest) {
+      expect(await call("checkemailcode", { userid: id, code: first }, device)).toEqual(
+        refused(INVALID_CODE_TEXT),
+      );
+    }
+    expect(await call("checkemailcode", { userid: id, code: wrong }, newDevice())).toEqual(
+      refused(PROOF_EXPIRED_TEXT),
+    );
+    while (
+      (await call("checkemailcode", { userid: id, code: wrong }, device)).errormsg === INVALID_CODE_TEXT
+    );
+    expect(await call("checkemailcode", { userid: id, code: latest }, device)).toEqual(
+      refused(TOO_MANY_TEXT),
+    );
+
+    t.app.db.prepare("DELETE FROM rate_events").run();
+    expect(await call("checkemailcode", { userid: id, code: latest }, device)).toEqual({ success: 1 });
+    expect(await call("checkemailcode", { userid: id, code: latest }, device)).toEqual(
+      refused(INVALID_CODE_TEXT),
+    );
   });
 
   it("lets the configured exempt account be trusted without the e-mail code", async () => {

@@ -188,7 +188,7 @@ export const registrationActions = {
           ctx.now,
         );
         setSecurityAnswer(ctx.db, userid, questionId, answerHash.hash, answerHash.salt);
-        bindDevice(ctx.db, userid, fingerprint, ctx.now);
+        bindDevice(ctx.db, userid, fingerprint, ctx.now, true);
         // The new PIN and the phone's code were both proven by this device: it may be trusted at once.
         recordProvenStep(ctx.db, userid, fingerprint, "pin", ctx.now);
         recordProvenStep(ctx.db, userid, fingerprint, "code", ctx.now);

@@ -447,7 +447,7 @@ describe("customer care", () => {
 
     // An ordinary user naming the support account is signed out, and cc 1 without staff is refused.
     const intruder = await person(t);
-    bindDevice(t.app.db, intruder.id, "intruder-device");
+    bindDevice(t.app.db, intruder.id, "intruder-device", Date.now(), true);
     const forged = await callAs(t, { ...intruder, id: support }, "fetchconversations", {});
     expect(forged).toMatchObject({ success: 0, reset: 1 });
     const posing = await callAs(t, customer, "chatmsg", { cc: 1, chatid: chat, msg: "I am staff", rid: 0 });

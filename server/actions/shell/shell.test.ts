@@ -261,8 +261,10 @@ describe("push registration", () => {
     const laptop = fingerprint();
     const id = await addUser(t, { fingerprint: phone });
     t.app.db
-      .prepare("INSERT INTO device_bindings (userid, fingerprint, created) VALUES (?, ?, 0)")
-      .run(id, laptop);
+      .prepare(
+        "INSERT INTO device_bindings (userid, fingerprint, created, used, checked) VALUES (?, ?, 0, ?, 1)",
+      )
+      .run(id, laptop, Date.now());
 
     for (const [action, token, fp] of [
       ["updateandroiddevice", "android-1", phone],

@@ -22,6 +22,25 @@ export function recordVerification(db: Db, v: Verification, now: number): void {
   ).run(v.channel, v.recipient, v.fingerprint, v.codeHash ?? "", now);
 }
 
+/** The latest unused e-mail code sent to `address` for this device at or after `since`. */
+export function latestEmailCode(
+  db: Db,
+  address: string,
+  fingerprint: string,
+  since: number,
+): { id: number; codeHash: string } | undefined {
+  return sql(
+    db,
+    `SELECT id, code_hash AS codeHash FROM verifications
+     WHERE channel = 'email' AND recipient = ? AND fingerprint = ? AND at >= ? AND used = 0
+     ORDER BY at DESC, id DESC LIMIT 1`,
+  ).get(address, fingerprint, since) as { id: number; codeHash: string } | undefined;
+}
+
+export function useVerification(db: Db, id: number): void {
+  sql(db, "UPDATE verifications SET used = 1 WHERE id = ?").run(id);
+}
+
 /** Whether this device had a code sent to the phone, or verified a missed call to it, at or after `since`. */
 export function hasPhoneProof(db: Db, phone: string, fingerprint: string, since: number): boolean {
   return (
