@@ -1,4 +1,5 @@
 // The local wallet server: channel, built app, configuration script and, in sandbox mode, the sandbox.
+import { readFileSync } from "node:fs";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerChannel } from "./channel.ts";
@@ -24,7 +25,14 @@ declare module "fastify" {
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   // No logger: request bodies and addresses may carry PINs, codes and keys.
-  const app = Fastify({ logger: false, bodyLimit: settings.channelBodyLimit });
+  const tls = settings.tls;
+  const https =
+    tls.kind === "files" ? { cert: readFileSync(tls.cert), key: readFileSync(tls.key) } : undefined;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.channelBodyLimit,
+    ...(https ? { https } : {}),
+  }) as unknown as FastifyInstance;
   const db = openDb(settings.db);
   app.decorate("db", db);
   app.decorate("settings", settings);

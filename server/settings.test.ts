@@ -60,7 +60,8 @@ describe("settings.json", () => {
 
 describe("environment", () => {
   it("has the documented defaults", () => {
-    const s = loadSettings({ DATA_DIR: tempDir() });
+    const dataDir = tempDir();
+    const s = loadSettings({ DATA_DIR: dataDir });
     expect(s).toMatchObject({
       port: 8080,
       host: "127.0.0.1",
@@ -68,7 +69,7 @@ describe("environment", () => {
       scryptCost: 16384,
       pinFailuresBeforeLock: 5,
     });
-    expect(s.db).toMatch(/data[/\\]zolvana\.db$/);
+    expect(s.db).toBe(join(dataDir, "zolvana.db"));
     expect(s.distDir).toMatch(/dist[/\\]v3$/);
   });
 
@@ -79,6 +80,7 @@ describe("environment", () => {
       HOST: "0.0.0.0",
       DB: ":memory:",
       SANDBOX: "0",
+      TLS_PROXY: "1",
       SCRYPT_COST: "1024",
     });
     expect(s).toMatchObject({ port: 0, host: "0.0.0.0", db: ":memory:", sandbox: false, scryptCost: 1024 });

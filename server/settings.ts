@@ -2,7 +2,12 @@
 // Keys are never written in code: the first start draws fresh random ones and keeps them beside the data.
 import { randomInt } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
+
+/** A setting that the server cannot start with; the message names it and says what it must be. */
+export class SettingError extends Error {
+  override name = "SettingError";
+}
 
 export interface ServerKeys {
   /** 40 letters and digits; the app sends it as consumer_key and app_id. */
@@ -18,7 +23,7 @@ export interface ServerKeys {
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; by default zolvana.db inside the data folder. */
   db: string;
   dataDir: string;
   /** The built app served under /v3/. */
@@ -92,8 +97,12 @@ export interface Settings {
   /** Calls between users (CALLS_ENABLED=1); off by default, and the app then hides its call buttons. */
   callsEnabled: boolean;
   callRelay: CallRelaySettings;
+  /** TLS of the listening socket: a certificate and key, or a TLS proxy in front (production off loopback). */
+  tls: TlsSettings;
   keys: ServerKeys;
 }
+
+export type TlsSettings = { kind: "none" } | { kind: "proxy" } | { kind: "files"; cert: string; key: string };
 
 export interface MapSettings {
   /** Tile address template with {z}, {x} and {y} (MAP_TILE_URL). */
@@ -160,12 +169,12 @@ function freshKeys(): ServerKeys {
 }
 
 function checkKeys(value: unknown, file: string): ServerKeys {
-  if (typeof value !== "object" || value === null) throw new Error(`${file}: not a JSON object`);
+  if (typeof value !== "object" || value === null) throw new SettingError(`${file}: not a JSON object`);
   const record = value as Record<string, unknown>;
   for (const [name, shape] of Object.entries(KEY_SHAPES)) {
     const v = record[name];
     if (typeof v !== "string" || !shape.test(v))
-      throw new Error(`${file}: "${name}" is missing or malformed`);
+      throw new SettingError(`${file}: "${name}" is missing or malformed`);
   }
   return record as unknown as ServerKeys;
 }
@@ -187,7 +196,7 @@ export function loadKeys(dataDir: string): ServerKeys {
   try {
     parsed = JSON.parse(readFileSync(file, "utf8"));
   } catch {
-    throw new Error(`${file}: not valid JSON`);
+    throw new SettingError(`${file}: not valid JSON`);
   }
   return checkKeys(parsed, file);
 }
@@ -201,9 +210,9 @@ function intSetting(
 ): number {
   const raw = env[name];
   if (raw === undefined || raw === "") return fallback;
-  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  if (!/^\d+$/.test(raw)) throw new SettingError(`${name} must be a whole number, got "${raw}"`);
   const n = Number(raw);
-  if (n < min || n > max) throw new Error(`${name} must lie between ${min} and ${max}`);
+  if (n < min || n > max) throw new SettingError(`${name} must lie between ${min} and ${max}`);
   return n;
 }
 
@@ -213,7 +222,7 @@ const LINE = /^[\p{L}\p{N}\p{P}\p{S} ]{1,100}$/u;
 function textSetting(env: NodeJS.ProcessEnv, name: string, fallback: string, shape: RegExp): string {
   const raw = env[name];
   if (raw === undefined || raw === "") return fallback;
-  if (!shape.test(raw)) throw new Error(`${name} must match ${shape}, got "${raw}"`);
+  if (!shape.test(raw)) throw new SettingError(`${name} must match ${shape}, got "${raw}"`);
   return raw;
 }
 
@@ -221,7 +230,9 @@ function publicUrlSetting(env: NodeJS.ProcessEnv, host: string, port: number): s
   const raw = env.PUBLIC_URL;
   if (raw === undefined || raw === "") return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
   if (!/^https?:\/\/[^\s/?#@]+(?:\/[^\s?#]*)?$/i.test(raw)) {
-    throw new Error(`PUBLIC_URL must be an http or https address without query or fragment, got "${raw}"`);
+    throw new SettingError(
+      `PUBLIC_URL must be an http or https address without query or fragment, got "${raw}"`,
+    );
   }
   return raw.replace(/\/+$/, "");
 }
@@ -229,7 +240,7 @@ function publicUrlSetting(env: NodeJS.ProcessEnv, host: string, port: number): s
 function inviteUrlSetting(env: NodeJS.ProcessEnv): string {
   const raw = env.INVITE_URL ?? "";
   if (raw !== "" && !/^https?:\/\/[^\s/?#@]+(?:\/[^\s#]*)?$/i.test(raw)) {
-    throw new Error(`INVITE_URL must be an http or https address, got "${raw}"`);
+    throw new SettingError(`INVITE_URL must be an http or https address, got "${raw}"`);
   }
   return raw;
 }
@@ -238,10 +249,11 @@ function addressSetting(env: NodeJS.ProcessEnv, name: string, placeholders: read
   const raw = env[name] ?? "";
   if (raw === "") return "";
   if (!/^https?:\/\/[^\s/?#@]+(?:\/[^\s#]*)?$/i.test(raw)) {
-    throw new Error(`${name} must be an http or https address, got "${raw}"`);
+    throw new SettingError(`${name} must be an http or https address, got "${raw}"`);
   }
   const missing = placeholders.filter((p) => !raw.includes(`{${p}}`));
-  if (missing.length > 0) throw new Error(`${name} must hold ${missing.map((p) => `{${p}}`).join(", ")}`);
+  if (missing.length > 0)
+    throw new SettingError(`${name} must hold ${missing.map((p) => `{${p}}`).join(", ")}`);
   return raw;
 }
 
@@ -269,7 +281,7 @@ function moneySettings(env: NodeJS.ProcessEnv): MoneySettings {
   const host = env.HOST || "127.0.0.1";
   const raw = env.CARD_GATEWAY_URL;
   if (raw && !/^https?:\/\/[^\s/?#@]+(?:\/[^\s?#]*)?$/i.test(raw)) {
-    throw new Error(
+    throw new SettingError(
       `CARD_GATEWAY_URL must be an http or https address without query or fragment, got "${raw}"`,
     );
   }
@@ -302,10 +314,10 @@ function callRelaySettings(env: NodeJS.ProcessEnv): CallRelaySettings {
   const turnSecret = env.CALL_TURN_SECRET ?? "";
   // Checked without echoing: the secret must not reach a log.
   if (turnSecret !== "" && !/^[\x21-\x7e]{16,200}$/.test(turnSecret))
-    throw new Error("CALL_TURN_SECRET must be 16 to 200 printable ASCII characters");
-  if (turnUrl !== "" && turnSecret === "") throw new Error("CALL_TURN_URL needs CALL_TURN_SECRET");
+    throw new SettingError("CALL_TURN_SECRET must be 16 to 200 printable ASCII characters");
+  if (turnUrl !== "" && turnSecret === "") throw new SettingError("CALL_TURN_URL needs CALL_TURN_SECRET");
   const relayOnly = env.CALL_RELAY_ONLY === "1";
-  if (relayOnly && turnUrl === "") throw new Error("CALL_RELAY_ONLY needs CALL_TURN_URL");
+  if (relayOnly && turnUrl === "") throw new SettingError("CALL_RELAY_ONLY needs CALL_TURN_URL");
   return {
     stunUrl,
     turnUrl,
@@ -315,17 +327,52 @@ function callRelaySettings(env: NodeJS.ProcessEnv): CallRelaySettings {
   };
 }
 
+function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function fileSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return undefined;
+  const file = resolve(raw);
+  if (!existsSync(file)) throw new SettingError(`${name}: no file at "${file}"`);
+  return file;
+}
+
+/** Production off loopback speaks TLS, itself or behind a proxy that says so; the sandbox needs none. */
+function tlsSettings(env: NodeJS.ProcessEnv, host: string, sandbox: boolean): TlsSettings {
+  const cert = fileSetting(env, "TLS_CERT");
+  const key = fileSetting(env, "TLS_KEY");
+  if ((cert === undefined) !== (key === undefined))
+    throw new SettingError("TLS_CERT and TLS_KEY go together");
+  if (cert !== undefined && key !== undefined) return { kind: "files", cert, key };
+  const proxy = env.TLS_PROXY ?? "";
+  if (proxy !== "" && proxy !== "0" && proxy !== "1")
+    throw new SettingError(`TLS_PROXY must be 0 or 1, got "${proxy}"`);
+  if (proxy === "1") return { kind: "proxy" };
+  if (!sandbox && !isLoopback(host)) {
+    throw new SettingError(
+      `with SANDBOX=0 on ${host}, set TLS_CERT and TLS_KEY, or TLS_PROXY=1 when a TLS proxy stands in front`,
+    );
+  }
+  return { kind: "none" };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const scryptCost = intSetting(env, "SCRYPT_COST", 16384, 2, 2 ** 20);
-  if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error("SCRYPT_COST must be a power of two");
+  if ((scryptCost & (scryptCost - 1)) !== 0) throw new SettingError("SCRYPT_COST must be a power of two");
   const dataDir = pathSetting(env, "DATA_DIR", "data");
+  const db = env.DB === undefined || env.DB === "" ? join(dataDir, "zolvana.db") : pathSetting(env, "DB", "");
+  if (db !== ":memory:") mkdirSync(dirname(db), { recursive: true });
+  const host = env.HOST || "127.0.0.1";
+  const sandbox = env.SANDBOX !== "0";
   return {
     port: intSetting(env, "PORT", 8080, 0, 65535),
-    host: env.HOST || "127.0.0.1",
-    db: pathSetting(env, "DB", "data/zolvana.db"),
+    host,
+    db,
     dataDir,
     distDir: pathSetting(env, "DIST_DIR", "dist/v3"),
-    sandbox: env.SANDBOX !== "0",
+    sandbox,
     scryptCost,
     pinFailuresBeforeLock: 5,
     replayWindowMs: intSetting(env, "REPLAY_WINDOW_MS", 600_000, 1000, 24 * 60 * 60_000),
@@ -375,6 +422,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     callsEnabled: env.CALLS_ENABLED === "1",
     callRelay: callRelaySettings(env),
+    tls: tlsSettings(env, host, sandbox),
     keys: loadKeys(dataDir),
   };
 }
