@@ -155,7 +155,7 @@ describe("calls switched on", () => {
     expect((await callAs(t, b, "answercall", { callid: id, session: ANSWER })).success).toBe(1);
     // A renegotiated answer comes from the answering device; the callee's other devices are turned away.
     expect((await callAs(t, b, "answercall", { callid: id, session: ANSWER })).success).toBe(1);
-    bindDevice(t.app.db, b.id, "b-phone");
+    bindDevice(t.app.db, b.id, "b-phone", Date.now(), true);
     expect(
       await callAs(t, { ...b, device: "b-phone" }, "answercall", { callid: id, session: ANSWER }),
     ).toMatchObject({ success: 0, errormsg: NO_SUCH_CALL_TEXT });
