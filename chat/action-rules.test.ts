@@ -72,6 +72,15 @@ describe("the message menu's entries", () => {
     expect(popoverEntries(m, { app: true })).toEqual([]);
   });
 
+  it.each([
+    ["a failed send", msg({ id: -3, sendId: "s-00112233" }), true, ["retry", "discard"]],
+    ["a send still under way", msg({ id: -3, sendId: "s-00112233" }), false, []],
+    ["a failed upload without a send id", msg({ id: -3 }), true, []],
+    ["a stored message marked failed", msg({ id: 40, msgtype: 8 }), true, []],
+  ])("offers for %s: %j", (_case, m, failed, entries) => {
+    expect(popoverEntries(m, { app: false, failed })).toEqual(entries);
+  });
+
   it("offers no download or share of a file message whose file path is missing", () => {
     expect(popoverEntries(msg({ msgtype: 2, msg: "" }), { app: true })).toEqual([
       "delete",

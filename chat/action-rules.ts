@@ -5,7 +5,8 @@ import { asInt } from "../client/records.ts";
 import { type ChatMessage, messageData, type QuotedMessage } from "./records.ts";
 import { decodeReferences, plainStoredText } from "./stored-text.ts";
 
-export type MessageAction = "delete" | "forward" | "reply" | "download" | "copy" | "share";
+export type MessageAction =
+  "delete" | "forward" | "reply" | "download" | "copy" | "share" | "retry" | "discard";
 
 /** Kinds whose file path is `msg`: photo, voice note, document. */
 const FILE_IN_MSG = new Set([2, 3, 6]);
@@ -41,12 +42,16 @@ export function messagePlainText(msg: ChatMessage): string {
 }
 
 /**
- * The entries of a message's menu, in their order. A message the server has not yet numbered (a bubble
- * still being sent) offers none; event lines carry no menu at all.
+ * The entries of a message's menu, in their order. A message the server has not yet numbered offers none
+ * while it is being sent, and retry or delete once its send has failed; event lines carry no menu at all.
  */
-export function popoverEntries(msg: ChatMessage, opts: { app: boolean }): MessageAction[] {
+export function popoverEntries(msg: ChatMessage, opts: { app: boolean; failed?: boolean }): MessageAction[] {
   const kind = asInt(msg.msgtype);
-  if (!(asInt(msg.id) > 0) || kind === 8) return [];
+  if (!(asInt(msg.id) > 0))
+    return opts.failed === true && typeof msg.sendId === "string" && msg.sendId !== ""
+      ? ["retry", "discard"]
+      : [];
+  if (kind === 8) return [];
   if (CARD_KINDS.has(kind)) return ["delete"];
   const out: MessageAction[] = ["delete", "forward", "reply"];
   const file = filePath(msg);

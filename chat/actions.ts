@@ -66,6 +66,8 @@ const ITEMS: Record<MessageAction, { label: string; icon: string; className?: st
   download: { label: "Download", icon: "cloud_download" },
   copy: { label: "Copy", icon: "doc_on_doc" },
   share: { label: "Share", icon: "square_arrow_up" },
+  retry: { label: "Retry", icon: "arrow_clockwise" },
+  discard: { label: "Delete", icon: "trash", className: "zv-msg-delete" },
 };
 
 function entryCall(action: MessageAction, msg: ChatMessage, encoded: string): SafeHtml {
@@ -82,6 +84,10 @@ function entryCall(action: MessageAction, msg: ChatMessage, encoded: string): Sa
       return handlerAttrs("click:CopyToClipboardEncoded", [textToBase64(shownStoredText(msg))]);
     case "share":
       return handlerAttrs("click:ShareToOS", [encoded]);
+    case "retry":
+      return handlerAttrs("click:RetryUnsentText", [String(msg.sendId ?? "")]);
+    case "discard":
+      return handlerAttrs("click:DiscardUnsentText", [String(msg.sendId ?? "")]);
   }
 }
 
@@ -109,8 +115,9 @@ export function OpenMsgSettings(cmId: unknown, encoded: unknown): void {
   const msg = decodeMessage(encoded);
   if (!msg) return;
   chatState.curSelectedChatMsg = msg;
-  const entries = popoverEntries(msg, { app: shellState.isPhoneApp });
   const target = arrowOf(String(cmId ?? ""));
+  const failed = target?.closest(".message")?.classList.contains("zv-send-failed") === true;
+  const entries = popoverEntries(msg, { app: shellState.isPhoneApp, failed });
   if (entries.length === 0 || !target) return;
   const content = menuHtml(msg, entries, typeof encoded === "string" ? encoded : encodeMessage(msg));
   setTimeout(() => {

@@ -8,7 +8,7 @@ import { asInt } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { type CameraOptions, PICTURE_SOURCE } from "../platform/camera.ts";
 import { appConfig } from "../platform/config.ts";
-import { runHandler } from "../platform/dispatch.ts";
+import { eventFiles, runHandler } from "../platform/dispatch.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
 import { appendHtml, html, htmlFragment, type SafeHtml } from "../platform/screens/index.ts";
 import { hideProgressbar, showProgressbar } from "../platform/screens/overlays.ts";
@@ -40,6 +40,7 @@ import {
   appendItems,
   drawMessage,
   drawnIds,
+  drawSettled,
   messageList,
   openPage,
   relayout,
@@ -89,7 +90,7 @@ function emptyInput(id: string): void {
 /** The first chosen file of a page input; the input is emptied so that the same file can be chosen again. */
 function takeFile(id: string): File | undefined {
   const input = pageInput(id);
-  const file = input?.files?.[0];
+  const file = (eventFiles(input) ?? [...(input?.files ?? [])])[0];
   if (input) input.value = "";
   return file;
 }
@@ -158,15 +159,18 @@ function settle(item: PendingUpload, result: Extract<UploadResult, { ok: true }>
   const list = messageList(item.chatId);
   const el = pendingElement(item);
   const id = asInt(result.message.id);
+  const markup = () => drawMessage(result.message, chatState.chatObj, actingUserId());
   if (list && el) {
     if (drawnIds.has(id)) el.remove();
     else {
       drawnIds.add(id);
-      el.replaceWith(htmlFragment(drawMessage(result.message, chatState.chatObj, actingUserId())));
+      el.replaceWith(htmlFragment(markup()));
     }
+  } else if (list) drawSettled(list, result.message, markup);
+  if (list) {
     relayout(list);
     scrollLater(item.chatId);
-  } else if (id > 0) drawnIds.add(id);
+  }
   URL.revokeObjectURL(item.preview);
 }
 

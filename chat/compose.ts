@@ -1,11 +1,20 @@
 // Sending from the chat page's bar: the send steps (blocked test, the stored form, the echo bubble with its
 // clock) and an ordered queue of "chatmsg" requests, one in flight at a time. Each echo is settled by its own
-// key and takes the real marks of the id the server gave it, so the poll does not draw it again.
+// key and takes the real marks of the id the server gave it, so the poll does not draw it again. A text the
+// server has not stored stays in the outbox: it is drawn again after a reload, sent again when the network
+// returns, and its bubble's menu retries or deletes it.
 import { asInt } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
+import { NOT_CONNECTED } from "../client/transport.ts";
 import { runHandler } from "../platform/dispatch.ts";
-import { appendHtml, html, htmlFragment, type SafeHtml } from "../platform/screens/index.ts";
+import {
+  appendHtml,
+  closeOpenPopovers,
+  html,
+  htmlFragment,
+  type SafeHtml,
+} from "../platform/screens/index.ts";
 import { _Error } from "../shell/notices.ts";
 import { ClickSnd, TickSnd } from "../shell/sounds.ts";
 import { get } from "../shell/translator.ts";
@@ -13,6 +22,7 @@ import { actingUserId } from "./acting.ts";
 import { messageBubble } from "./bubble.ts";
 import { isBlocked } from "./message-rules.ts";
 import { appendItems, drawnIds, messageList, openPage, quoteBox, relayout, scrollLater } from "./messages.ts";
+import { dropUnsent, keepDraft, keepUnsent, newSendId, type UnsentText, unsentTexts } from "./outbox.ts";
 import type { ChatMessage } from "./records.ts";
 import { chatState } from "./state.ts";
 import { messageToSend, renderStoredText, storedTextOf } from "./stored-text.ts";
@@ -22,24 +32,30 @@ export const BLOCKED_TEXT = "Chat to this user is blocked";
 interface QueuedSend {
   /** The echo's key; undefined for a send without an echo. */
   key: number | undefined;
+  /** The app's id of this send, under which the server stores it once. */
+  sendId: string;
   chatId: number;
   msg: string;
   rid: number;
+  quoted?: ChatMessage;
   content: SafeHtml;
 }
 
 const queue: QueuedSend[] = [];
+/** Echoed sends the server has not stored, by send id: failed ones wait for a retry or the network. */
+const unsent = new Map<string, { item: QueuedSend; failed: boolean; offline: boolean }>();
 let echoCount = 0;
 
-function echoMessage(key: number, id: number, msg: string): ChatMessage {
+function echoMessage(item: QueuedSend, id: number): ChatMessage {
   // A pending echo's marks use the negative key, so no two echoes and no real message share one.
   return {
-    id: id > 0 ? id : -key,
+    id: id > 0 ? id : -(item.key ?? 0),
     userid: actingUserId(),
     msgtype: 1,
-    msg,
+    msg: item.msg,
     fdate: get("just now"),
     isViewed: 0,
+    ...(id > 0 ? {} : { sendId: item.sendId }),
   };
 }
 
@@ -49,24 +65,24 @@ function echoElement(list: HTMLElement, key: number): HTMLElement | null {
   return list.querySelector<HTMLElement>(`.dmsg_-${key}`);
 }
 
-/** Adds the sent bubble at once, with "just now" and the grey clock. */
-function addEcho(chatId: number, key: number, msg: string, content: SafeHtml): void {
-  const list = messageList(chatId);
-  if (!list) return;
+/** Adds the sent bubble at once, with "just now" and the grey clock (failed: the red mark instead). */
+function addEcho(item: QueuedSend, failed = false): void {
+  const list = messageList(item.chatId);
+  if (!list || item.key === undefined) return;
   appendItems(
     list,
     messageBubble({
-      msg: echoMessage(key, 0, msg),
+      msg: echoMessage(item, 0),
       sent: true,
-      content,
+      content: item.content,
       ticks: false,
-      className: "zv-pending",
+      className: `zv-pending${failed ? " zv-send-failed" : ""}`,
     }),
   );
-  const footer = echoElement(list, key)?.querySelector(".message-text-footer");
+  const footer = echoElement(list, item.key)?.querySelector(".message-text-footer");
   if (footer) appendHtml(footer, CLOCK);
   relayout(list);
-  scrollLater(chatId);
+  scrollLater(item.chatId);
 }
 
 /** The echo becomes the message the server stored: its id, its marks and the grey double tick. */
@@ -83,7 +99,7 @@ function settleEcho(item: QueuedSend, id: number): void {
     el.replaceWith(
       htmlFragment(
         messageBubble({
-          msg: echoMessage(item.key, id, item.msg),
+          msg: echoMessage(item, id),
           sent: true,
           content: item.content,
           ticks: true,
@@ -95,15 +111,22 @@ function settleEcho(item: QueuedSend, id: number): void {
   relayout(list);
 }
 
-function failEcho(item: QueuedSend): void {
+function markEcho(item: QueuedSend, failed: boolean): void {
   if (item.key === undefined) return;
   const list = messageList(item.chatId);
   const el = list ? echoElement(list, item.key) : null;
-  el?.classList.add("zv-send-failed");
+  el?.classList.toggle("zv-send-failed", failed);
 }
 
 function refusedAsBlocked(chatId: number): boolean {
   return asInt(chatState.chatObj.id) === chatId && isBlocked(chatState.chatObj);
+}
+
+function failSend(item: QueuedSend, text: string): void {
+  const entry = unsent.get(item.sendId);
+  // A network failure is sent again when the network returns; a refusal waits for the menu's retry.
+  if (entry) Object.assign(entry, { failed: true, offline: text === NOT_CONNECTED });
+  markEcho(item, true);
 }
 
 function sendNext(): void {
@@ -116,7 +139,7 @@ function sendNext(): void {
   }
   if (refusedAsBlocked(item.chatId)) {
     _Error(BLOCKED_TEXT);
-    failEcho(item);
+    failSend(item, BLOCKED_TEXT);
     sendNext();
     return;
   }
@@ -130,9 +153,12 @@ function sendNext(): void {
       chatid: item.chatId,
       msg: item.msg,
       rid: item.rid,
+      sendId: item.sendId,
     },
     (reply) => {
       chatState._SendGroupMsg = false;
+      unsent.delete(item.sendId);
+      dropUnsent(item.sendId);
       settleEcho(item, asInt(reply.data));
       TickSnd();
       runHandler("FetchChatMessagesSilent");
@@ -140,7 +166,7 @@ function sendNext(): void {
     },
     (text) => {
       chatState._SendGroupMsg = false;
-      failEcho(item);
+      failSend(item, text);
       _Error(text);
       sendNext();
     },
@@ -153,6 +179,91 @@ function enqueue(item: QueuedSend): void {
   sendNext();
 }
 
+/** Puts an echoed send in line: kept in the outbox until the server has stored it. */
+function sendEchoed(item: QueuedSend): void {
+  const entry = unsent.get(item.sendId);
+  if (entry) Object.assign(entry, { failed: false, offline: false });
+  else unsent.set(item.sendId, { item, failed: false, offline: false });
+  markEcho(item, false);
+  enqueue(item);
+}
+
+function contentOf(msg: string, quoted: ChatMessage | undefined): SafeHtml {
+  const text = renderStoredText(msg);
+  return quoted ? html`${quoteBox(quoted)}${text}` : text;
+}
+
+/**
+ * Draws the texts of `chatId` that the server has not stored: those of this run that lost their bubble
+ * with a redraw, and those kept from before a reload, which are sent again at once.
+ */
+export function restoreUnsent(chatId: number): void {
+  const list = messageList(chatId);
+  if (!list) return;
+  for (const kept of unsentTexts(chatId)) {
+    const known = unsent.get(kept.sendId);
+    if (known) {
+      known.item.key ??= ++echoCount;
+      if (!echoElement(list, known.item.key)) addEcho(known.item, known.failed);
+      continue;
+    }
+    const item: QueuedSend = { ...itemOf(kept), key: ++echoCount };
+    addEcho(item);
+    sendEchoed(item);
+  }
+}
+
+function itemOf(kept: UnsentText): QueuedSend {
+  return {
+    key: undefined,
+    sendId: kept.sendId,
+    chatId: kept.chatId,
+    msg: kept.msg,
+    rid: kept.rid,
+    ...(kept.quoted ? { quoted: kept.quoted } : {}),
+    content: contentOf(kept.msg, kept.quoted),
+  };
+}
+
+/** Sends again every text that failed for want of a network (the network has returned). */
+export function ResendUnsentTexts(): void {
+  if (!isLoggedIn()) return;
+  for (const { item, failed, offline } of [...unsent.values()]) if (failed && offline) sendEchoed(item);
+  // Texts kept from before a reload, in chats not opened since, go too.
+  for (const kept of unsentTexts()) {
+    if (unsent.has(kept.sendId)) continue;
+    const item = itemOf(kept);
+    unsent.set(item.sendId, { item, failed: false, offline: false });
+    enqueue(item);
+  }
+}
+
+/** The failed bubble's menu: send the text again. */
+export function RetryUnsentText(sendId: unknown): void {
+  const entry = unsent.get(String(sendId ?? ""));
+  closeOpenPopovers();
+  if (!entry?.failed) return;
+  ClickSnd();
+  sendEchoed(entry.item);
+}
+
+/** The failed bubble's menu: give the text up, its bubble and its kept copy. */
+export function DiscardUnsentText(sendId: unknown): void {
+  const id = String(sendId ?? "");
+  const entry = unsent.get(id);
+  closeOpenPopovers();
+  if (entry && !entry.failed) return;
+  ClickSnd();
+  unsent.delete(id);
+  dropUnsent(id);
+  const key = entry?.item.key;
+  const list = entry ? messageList(entry.item.chatId) : undefined;
+  if (list && key !== undefined) {
+    echoElement(list, key)?.remove();
+    relayout(list);
+  }
+}
+
 /** Sends one stored text into the open chat as a reply to `rid` (0 for none), after any sends before it. */
 export function SendGroupMsg(msg: string, rid: number): void {
   const chatId = asInt(chatState.currentChatId);
@@ -161,7 +272,14 @@ export function SendGroupMsg(msg: string, rid: number): void {
     return;
   }
   const stored = String(msg ?? "");
-  enqueue({ key: undefined, chatId, msg: stored, rid: asInt(rid) || 0, content: renderStoredText(stored) });
+  enqueue({
+    key: undefined,
+    sendId: newSendId(),
+    chatId,
+    msg: stored,
+    rid: asInt(rid) || 0,
+    content: renderStoredText(stored),
+  });
 }
 
 /** Shows the microphone and hides the send button, or the other way round. */
@@ -185,21 +303,25 @@ export function ChatSendTapped(): void {
   if (stored === undefined) return;
   area.value = "";
   area.dispatchEvent(new Event("input", { bubbles: true }));
-  let rid = 0;
-  let content = renderStoredText(stored);
+  keepDraft(chatId, "");
   const quoted = chatState.g_isReplying ? chatState.curSelectedChatMsg : undefined;
   if (chatState.g_isReplying) {
     runHandler("CloseReply");
     chatState.g_isReplying = false;
   }
-  if (quoted) {
-    rid = asInt(quoted.id) || 0;
-    content = html`${quoteBox(quoted)}${content}`;
-  }
-  const key = ++echoCount;
-  addEcho(chatId, key, stored, content);
+  const rid = quoted ? asInt(quoted.id) || 0 : 0;
+  const kept: UnsentText = {
+    sendId: newSendId(),
+    chatId,
+    msg: stored,
+    rid,
+    ...(quoted && rid > 0 ? { quoted } : {}),
+  };
+  keepUnsent(kept);
+  const item: QueuedSend = { ...itemOf(kept), key: ++echoCount };
+  addEcho(item);
   showSendButton(page, false);
-  enqueue({ key, chatId, msg: stored, rid, content });
+  sendEchoed(item);
   ClickSnd();
 }
 

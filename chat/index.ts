@@ -1,5 +1,6 @@
 // The chat's handler names. Its modules load on first use, so the start page stays small.
-import { hasHandler, lazily } from "../platform/dispatch.ts";
+import { hasHandler, lazily, runHandler } from "../platform/dispatch.ts";
+import { unsentTexts } from "./outbox.ts";
 
 lazily(() => import("./money.ts"), ["AcceptRequestMoney", "CancelRequestMoney"]);
 lazily(
@@ -37,7 +38,10 @@ lazily(
   ["DisplayChatMessages", "DisplayChatMessagesNext", "xFetchPreviousChatMessages", "ChatPhotoTapped"],
 );
 lazily(() => import("./photo-viewer.ts"), ["ChatPhotoBack", "ChatPhotoDownload", "ChatPhotoShare"]);
-lazily(() => import("./compose.ts"), ["SendGroupMsg", "ChatSendTapped"]);
+lazily(
+  () => import("./compose.ts"),
+  ["SendGroupMsg", "ChatSendTapped", "ResendUnsentTexts", "RetryUnsentText", "DiscardUnsentText"],
+);
 lazily(() => import("./poll.ts"), ["getLatestMsgs", "xFetchChatMessagesSilent", "cancelTyping"]);
 lazily(
   () => import("./profile.ts"),
@@ -134,3 +138,8 @@ lazily(
   () => import("./placeholders.ts"),
   (["PickContactToShare"] as const).filter((name) => !hasHandler(name)),
 );
+
+// Texts that could not be sent go out again once the network returns.
+globalThis.addEventListener?.("online", () => {
+  if (unsentTexts().length > 0) runHandler("ResendUnsentTexts");
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  bringsOthersMessage,
   firstPageCursor,
   type LayoutItem,
   lastTitleMark,
@@ -30,6 +31,19 @@ describe("what a message draws as", () => {
 
   it("nothing is the viewer's own while the acting id is unknown", () => {
     expect(messageForm(msg({ userid: 0 }), 0)).toBe("received");
+  });
+});
+
+describe("a poll reply shows someone typing", () => {
+  it.each([
+    ["only one's own sends", [msg({ id: 5, userid: ME }), msg({ id: 6, userid: ME })], false],
+    ["an event line", [msg({ id: 5, msgtype: 8 })], false],
+    ["another's message already drawn", [msg({ id: 4 })], false],
+    ["another's hidden message", [msg({ id: 5, isHidden: 1 })], false],
+    ["one's own send and then another's", [msg({ id: 5, userid: ME }), msg({ id: 6 })], true],
+    ["junk entries", [null, 3, "x"], false],
+  ])("%s: %s", (_label, messages, shown) => {
+    expect(bringsOthersMessage(messages, ME, new Set([4]))).toBe(shown);
   });
 });
 

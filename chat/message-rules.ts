@@ -16,6 +16,24 @@ export function messageForm(msg: ChatMessage | null | undefined, acting: number)
   return sent ? "sent" : "received";
 }
 
+/**
+ * Whether a poll reply brings someone else's message not yet in the list: only then is a typing indicator
+ * shown before it. One's own sends, events and messages already drawn come in at once.
+ */
+export function bringsOthersMessage(
+  messages: readonly unknown[],
+  acting: number,
+  drawn: ReadonlySet<number>,
+): boolean {
+  return messages.some((m) => {
+    if (!m || typeof m !== "object") return false;
+    const msg = m as ChatMessage;
+    const id = asInt(msg.id);
+    if (id > 0 && drawn.has(id)) return false;
+    return messageForm(msg, acting) === "received";
+  });
+}
+
 /** A page's days in order, each with its messages (null entries kept for the caller to skip). */
 export function pageDays(page: unknown): { title: string; messages: (ChatMessage | null)[] }[] {
   if (page === null || typeof page !== "object" || Array.isArray(page)) return [];

@@ -219,6 +219,17 @@ export function relayout(list: HTMLElement): void {
   );
 }
 
+/**
+ * A stored message whose pending bubble is no longer in the list (a redraw or a reopening came between)
+ * joins the bottom of the list, unless it is drawn already.
+ */
+export function drawSettled(list: HTMLElement, msg: ChatMessage, markup: () => SafeHtml): void {
+  const id = asInt(msg.id);
+  if (id <= 0 || drawnIds.has(id)) return;
+  drawnIds.add(id);
+  appendItems(list, markup());
+}
+
 /** Inserts markup at the bottom of the list, above the typing bubble when one shows. */
 export function appendItems(list: HTMLElement, markup: SafeHtml): void {
   const typing = list.querySelector(":scope > .zv-typing");
@@ -253,7 +264,14 @@ export function DisplayChatMessages(page: unknown, chat: ChatObject): void {
   drawnIds.clear();
   const markup = drawPage(page, chat);
   applyBarLook(el, chat);
+  // Bubbles still waiting for their upload or send outlive the redraw: their replies settle them later.
+  const pending = [...list.querySelectorAll<HTMLElement>(":scope > .zv-pending")];
   setHtml(list, markup);
+  for (const item of pending) {
+    const id = asInt(item.dataset.msgId);
+    if (id > 0 && drawnIds.has(id)) continue;
+    list.appendChild(item);
+  }
   relayout(list);
   scrollLater(chatId);
   // A file shared in from another app goes to the conversation it was picked for.

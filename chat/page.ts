@@ -27,9 +27,10 @@ import { ClickSnd, ErrorSnd, PlaySound } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
 import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
-import { BLOCKED_TEXT, barHasText, ChatSendTapped, showSendButton } from "./compose.ts";
+import { BLOCKED_TEXT, barHasText, ChatSendTapped, restoreUnsent, showSendButton } from "./compose.ts";
 import { isBlocked, isGroupChat, titlePicture, titleStatus } from "./message-rules.ts";
 import { attachView, DisplayChatMessages, detachView, messageList, openPage } from "./messages.ts";
+import { draftOf, keepDraft } from "./outbox.ts";
 import { type ChatObject, chatState } from "./state.ts";
 
 // The framework's tap-hold delay (ms), which a mouse hold on the microphone button matches.
@@ -121,6 +122,7 @@ export function xFetchChatMessages(fromStore?: unknown): void {
       }
       drawTitle(chat, reply.lastSeen);
       DisplayChatMessages(reply.data, chat);
+      restoreUnsent(chatId);
     },
     (text) => {
       if (!openPage(chatId)) return;
@@ -143,8 +145,14 @@ export function ChatBlockedTile(): void {
   ErrorSnd();
 }
 
-function bindBar(page: HTMLElement): void {
+function bindBar(page: HTMLElement, chatId: number): void {
   const area = page.querySelector<HTMLTextAreaElement>("#chatTextarea");
+  // The draft of this chat survives leaving the page and reloads.
+  if (area && area.value === "") area.value = draftOf(chatId);
+  if (area && barHasText(area)) showSendButton(page, true);
+  listen(area, "input", () => {
+    if (area) keepDraft(chatId, area.value);
+  });
   listen(area, "focus", () => showSendButton(page, true));
   listen(area, "blur", () => {
     if (area && !barHasText(area)) showSendButton(page, false);
@@ -257,7 +265,7 @@ export function ChatOnLoad(page: PageInfo): void {
   showNotContactBar(el, false);
   xFetchChatMessages(true);
   showSendButton(el, false);
-  bindBar(el);
+  bindBar(el, chatId);
   bindPaging(el);
   clearAllChatIntervals();
   const timer = setInterval(() => {

@@ -9,7 +9,8 @@ import { hideTyping, showTyping } from "../platform/screens/messages.ts";
 import { MsginSnd } from "../shell/sounds.ts";
 import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
-import { appendItems, drawNewMessages, messageList, relayout, scrollLater } from "./messages.ts";
+import { bringsOthersMessage } from "./message-rules.ts";
+import { appendItems, drawNewMessages, drawnIds, messageList, relayout, scrollLater } from "./messages.ts";
 import { drawTitle } from "./page.ts";
 import { chatState } from "./state.ts";
 import { randomizator } from "./stored-text.ts";
@@ -30,14 +31,14 @@ export function markAllSeen(list: HTMLElement): void {
   }
 }
 
-function append(chatId: number, messages: unknown[]): void {
+function append(chatId: number, messages: unknown[], sound = true): void {
   const list = messageList(chatId);
   if (!list) return;
   hideTyping(list);
   const drawn = drawNewMessages(messages, chatState.chatObj);
   if (drawn.length === 0) return;
   appendItems(list, joinHtml(drawn));
-  MsginSnd();
+  if (sound) MsginSnd();
   relayout(list);
   scrollLater(chatId);
 }
@@ -68,6 +69,10 @@ export function getLatestMsgs(): void {
       const last = asInt((messages[messages.length - 1] as { id?: unknown } | null)?.id);
       if (last > asInt(chatState.gchatCur.gLastId))
         chatState.gchatCur = { ...chatState.gchatCur, gLastId: last };
+      if (!bringsOthersMessage(messages, actingUserId(), drawnIds)) {
+        append(chatId, messages, false);
+        return;
+      }
       showTyping(list, html`${asText(String(chatState.chatObj.name ?? ""))} ${asText(get("is typing"))}`);
       const timer = setTimeout(
         () => {

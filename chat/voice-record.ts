@@ -23,7 +23,7 @@ import { actingUserId } from "./acting.ts";
 import { messageBubble } from "./bubble.ts";
 import { BLOCKED_TEXT } from "./compose.ts";
 import { isBlocked } from "./message-rules.ts";
-import { appendItems, drawnIds, messageList, relayout, scrollLater } from "./messages.ts";
+import { appendItems, drawnIds, drawSettled, messageList, relayout, scrollLater } from "./messages.ts";
 import type { ChatMessage } from "./records.ts";
 import { chatState } from "./state.ts";
 import { RenderVoiceNote } from "./voice.ts";
@@ -77,12 +77,13 @@ function settleBubble(chatId: number, key: number, msg: ChatMessage): void {
   const id = asInt(msg.id);
   const list = messageList(chatId);
   const el = list ? pendingElement(list, key) : null;
+  const markup = () => RenderVoiceNote(msg, chatState.chatObj);
   if (list && el) {
     if (drawnIds.has(id)) el.remove();
-    else el.replaceWith(htmlFragment(RenderVoiceNote(msg, chatState.chatObj)));
-    relayout(list);
-  }
-  drawnIds.add(id);
+    else el.replaceWith(htmlFragment(markup()));
+    drawnIds.add(id);
+  } else if (list) drawSettled(list, msg, markup);
+  if (list) relayout(list);
 }
 
 function failBubble(chatId: number, key: number): void {

@@ -6,8 +6,10 @@ import {
   encodeArgs,
   handlerAttrs,
   installDispatcher,
+  onHandlerLoadFailure,
   registerHandler,
   registerLazyHandler,
+  runHandler,
 } from "./dispatch.ts";
 import { html, setHtml } from "./screens/index.ts";
 
@@ -91,6 +93,29 @@ describe("delegated events", () => {
       ["Lazy", 7],
     ]);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("loads a lazy handler again after a failed load, telling the user once per run of failures", async () => {
+    const notices: string[] = [];
+    onHandlerLoadFailure((name) => notices.push(name));
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    let online = false;
+    const load = vi.fn(async () => {
+      if (!online) throw new TypeError("Failed to fetch dynamically imported module");
+      return (x: unknown) => calls.push(["Flaky", x]);
+    });
+    registerLazyHandler("Flaky", load);
+    runHandler("Flaky", 1);
+    runHandler("Flaky", 2);
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(2));
+    expect(notices).toEqual(["Flaky"]);
+    online = true;
+    runHandler("Flaky", 3);
+    await vi.waitFor(() => expect(calls).toEqual([["Flaky", 3]]));
+    runHandler("Flaky", 4);
+    expect(load).toHaveBeenCalledTimes(3);
+    error.mockRestore();
   });
 
   it("refuses handler names that are not identifiers", () => {

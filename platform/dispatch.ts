@@ -47,14 +47,38 @@ export function runHandler(name: string, ...args: unknown[]): boolean {
     (entry.fn as Callable)(...args);
     return true;
   }
+  // A module that failed to load (a network drop) stays lazy, so the next use loads it again. The handler
+  // still sees the event it was called for, with the files its input held then.
+  const event = current;
   entry.load().then(
     (fn) => {
-      registry.set(name, { fn });
-      (fn as Callable)(...args);
+      failedLoads.delete(name);
+      if (registry.get(name) === entry) registry.set(name, { fn });
+      const outer = current;
+      current = event;
+      try {
+        (fn as Callable)(...args);
+      } finally {
+        current = outer;
+      }
     },
-    (err: unknown) => console.error(`handler ${name} failed to load`, err),
+    (err: unknown) => {
+      console.error(`handler ${name} failed to load`, err);
+      // One notice per run of failures of a step, not one per poll tick.
+      if (failedLoads.has(name)) return;
+      failedLoads.add(name);
+      loadFailureNotice?.(name);
+    },
   );
   return true;
+}
+
+const failedLoads = new Set<string>();
+let loadFailureNotice: ((name: string) => void) | undefined;
+
+/** Tells the user when a step's module cannot be loaded; the shell installs it at start-up. */
+export function onHandlerLoadFailure(notice: (name: string) => void): void {
+  loadFailureNotice = notice;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -104,7 +128,21 @@ export function currentEvent(): Event | undefined {
   return current;
 }
 
+const chosenFiles = new WeakMap<Event, { input: HTMLInputElement; files: File[] }>();
+
+/**
+ * The files `input` held when the running handler's change event fired; undefined when the handler runs for
+ * another event. A handler whose module loads on first use runs later, when the input may hold other files.
+ */
+export function eventFiles(input: HTMLInputElement | null): File[] | undefined {
+  const chosen = current ? chosenFiles.get(current) : undefined;
+  return chosen && chosen.input === input ? chosen.files : undefined;
+}
+
 function dispatch(root: Element, event: Event): void {
+  const target = event.target;
+  if (event.type === "change" && target instanceof HTMLInputElement && target.type === "file")
+    chosenFiles.set(event, { input: target, files: [...(target.files ?? [])] });
   let el: Element | null =
     event.target instanceof Element ? event.target : ((event.target as Node | null)?.parentElement ?? null);
   while (el) {

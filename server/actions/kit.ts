@@ -132,6 +132,13 @@ export function optStr(ctx: ActionContext, name: string, options?: StrOptions): 
   return value === undefined ? undefined : asText(name, value, options);
 }
 
+/** An optional id made by the app: 8 to 64 characters of [A-Za-z0-9_-]. */
+export function optToken(ctx: ActionContext, name: string): string | undefined {
+  const value = optStr(ctx, name, { max: 64 });
+  if (value !== undefined && !/^[A-Za-z0-9_-]{8,64}$/.test(value)) throw invalid(name, "is not an id");
+  return value;
+}
+
 function asInt(name: string, value: unknown): number {
   const n = wholeNumber(value);
   if (n === undefined) throw invalid(name, "must be a whole number");

@@ -6,6 +6,7 @@ import { billsSchema } from "./bills/schema.ts";
 import { chatSchema } from "./chat/schema.ts";
 import { groupsSchema } from "./chat/schema-groups.ts";
 import { chatReadsSchema } from "./chat/schema-reads.ts";
+import { chatSendsSchema } from "./chat/schema-sends.ts";
 import { contactsSchema } from "./contacts/schema.ts";
 import type { Db } from "./db.ts";
 import { profileSchema } from "./profile/schema.ts";
@@ -113,4 +114,5 @@ export const MIGRATIONS: readonly Migration[] = [
   groupsSchema,
   ordersSchema,
   billsSchema,
+  chatSendsSchema,
 ];

@@ -163,6 +163,26 @@ describe("sending and reading", () => {
     ]);
   });
 
+  it("stores a send repeated under the app's own send id once, per sender", async () => {
+    const [a, b] = [await person(t), await person(t)];
+    const ab = chatOf(a, b);
+    const first = await say(a, ab, "once", { sendId: "s-0123456789abcdef" });
+    expect(await say(a, ab, "once", { sendId: "s-0123456789abcdef" })).toBe(first);
+    // The same id from another sender, and a send without one, are messages of their own.
+    const other = await say(b, ab, "mine", { sendId: "s-0123456789abcdef" });
+    const plain = await say(a, ab, "once");
+    expect(new Set([first, other, plain]).size).toBe(3);
+    expect(flat(await callAs(t, b, "fetchchatmsg", { chatid: ab })).map((m) => m.id)).toEqual([
+      first,
+      other,
+      plain,
+    ]);
+    for (const sendId of ["short", "has space in it", "x".repeat(65), 12]) {
+      const reply = await callAs(t, a, "chatmsg", { cc: 0, chatid: ab, msg: "x", rid: 0, sendId });
+      expect(reply).toMatchObject({ success: 0, errormsg: expect.stringMatching(/Invalid request/) });
+    }
+  });
+
   it("deletes one's own message for all, and hides another's for the viewer only", async () => {
     const [a, b] = [await person(t), await person(t)];
     const ab = chatOf(a, b);

@@ -20,11 +20,13 @@ import {
   markSeen,
   memberOf,
   messageById,
+  messageOfSend,
   messagesAfter,
   messagesBefore,
   newestMessageId,
   newestMessages,
   ownUnseenCount,
+  recordSend,
   setMuted,
   setPageAnchor,
   setPageBase,
@@ -48,6 +50,7 @@ import {
   int,
   ok,
   optInt,
+  optToken,
   refuse,
   str,
 } from "../kit.ts";
@@ -248,14 +251,24 @@ export const chatActions = defineActions({
       }
       replyId = quoted.id;
     }
-    const id = addTextMessage(ctx.db, {
-      chatId: chat.id,
-      userid: user.id,
-      msg,
-      replyId,
-      forwardId,
-      now: ctx.now,
-    });
+    // A send the app repeats after a lost reply (its own `sendId`) answers with the message stored first.
+    const sendId = optToken(ctx, "sendId");
+    const id = ctx.db
+      .transaction(() => {
+        const earlier = sendId === undefined ? undefined : messageOfSend(ctx.db, user.id, sendId);
+        if (earlier !== undefined) return earlier;
+        const stored = addTextMessage(ctx.db, {
+          chatId: chat.id,
+          userid: user.id,
+          msg,
+          replyId,
+          forwardId,
+          now: ctx.now,
+        });
+        if (sendId !== undefined) recordSend(ctx.db, user.id, sendId, stored);
+        return stored;
+      })
+      .immediate();
     return ok(id);
   },
 

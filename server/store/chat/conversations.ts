@@ -165,6 +165,22 @@ export function addTextMessage(db: Db, m: TextMessage): number {
   );
 }
 
+/** The message an earlier send with the app's `sendId` stored, if any. */
+export function messageOfSend(db: Db, userid: number, sendId: string): number | undefined {
+  const id = sql(db, "SELECT messageId FROM chat_sends WHERE userid = ? AND sendId = ?")
+    .pluck()
+    .get(userid, sendId) as number | undefined;
+  return id === undefined ? undefined : Number(id);
+}
+
+export function recordSend(db: Db, userid: number, sendId: string, messageId: number): void {
+  sql(db, "INSERT INTO chat_sends (userid, sendId, messageId) VALUES (?, ?, ?)").run(
+    userid,
+    sendId,
+    messageId,
+  );
+}
+
 /** Messages of others after the member's read and clear points that the member has not hidden. */
 export function unseenCount(db: Db, chatId: number, userid: number): number {
   return sql(
