@@ -159,7 +159,12 @@ export function ViewGroupMembersOnLoad(page: PageInfo): void {
         _Error(refusalText(reply));
         return;
       }
-      drawMembers(s, memberItems(reply.data));
+      const members = memberItems(reply.data);
+      drawMembers(s, members);
+      // The count comes with the members, so the title follows an add or a removal made here.
+      chatState.curChatProf = { ...chatState.curChatProf, groupCount: members.length };
+      const shown = s.page.querySelector(".zv-gm-title");
+      if (shown) shown.textContent = participantsTitle(members.length);
     },
     (text) => {
       if (screen === s) _Error(text);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   bringsOthersMessage,
+  bringsTransfer,
   firstPageCursor,
   type LayoutItem,
   lastTitleMark,
@@ -44,6 +45,17 @@ describe("a poll reply shows someone typing", () => {
     ["junk entries", [null, 3, "x"], false],
   ])("%s: %s", (_label, messages, shown) => {
     expect(bringsOthersMessage(messages, ME, new Set([4]))).toBe(shown);
+  });
+});
+
+describe("a poll reply that may settle a drawn request", () => {
+  it.each([
+    ["a transfer", [msg({ msgtype: 4 })], true],
+    ["a transfer with its kind as text", [msg({ msgtype: "4" })], true],
+    ["texts and a new request", [msg({}), msg({ msgtype: 5 })], false],
+    ["junk", [null, 4], false],
+  ])("%s: %s", (_label, messages, settles) => {
+    expect(bringsTransfer(messages)).toBe(settles);
   });
 });
 

@@ -34,6 +34,11 @@ export function bringsOthersMessage(
   });
 }
 
+/** Whether a poll reply holds a money transfer, which may have paid a request card already drawn. */
+export function bringsTransfer(messages: readonly unknown[]): boolean {
+  return messages.some((m) => !!m && typeof m === "object" && asInt((m as ChatMessage).msgtype) === 4);
+}
+
 /** A page's days in order, each with its messages (null entries kept for the caller to skip). */
 export function pageDays(page: unknown): { title: string; messages: (ChatMessage | null)[] }[] {
   if (page === null || typeof page !== "object" || Array.isArray(page)) return [];

@@ -208,6 +208,8 @@ export function CancelRequestMoney(id: unknown): void {
         if (asInt(reply.success) !== 1) {
           restore();
           _Error(refusalText(reply));
+          // Refused most often because the request was settled meanwhile: the card takes its state.
+          runHandler("xFetchChatMessages");
           return;
         }
         markRequestSettled(msgId, "cancelled");

@@ -3,15 +3,18 @@
 import { asInt } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
+import { refusalText } from "../client/steps.ts";
 import { runHandler } from "../platform/dispatch.ts";
-import { asText, html, joinHtml } from "../platform/screens/index.ts";
+import { asText, html, joinHtml, routerBack } from "../platform/screens/index.ts";
 import { hideTyping, showTyping } from "../platform/screens/messages.ts";
+import { clearAllChatIntervals } from "../shell/helpers.ts";
+import { _Error } from "../shell/notices.ts";
 import { MsginSnd } from "../shell/sounds.ts";
 import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
-import { bringsOthersMessage } from "./message-rules.ts";
+import { bringsOthersMessage, bringsTransfer } from "./message-rules.ts";
 import { appendItems, drawNewMessages, drawnIds, messageList, relayout, scrollLater } from "./messages.ts";
-import { drawTitle } from "./page.ts";
+import { drawTitle, xFetchChatMessages } from "./page.ts";
 import { chatState } from "./state.ts";
 import { randomizator } from "./stored-text.ts";
 
@@ -43,6 +46,12 @@ function append(chatId: number, messages: unknown[], sound = true): void {
   scrollLater(chatId);
 }
 
+/** A transfer may have paid a request whose card still offers its buttons: the page is drawn anew. */
+function followRequests(chatId: number, messages: unknown[]): void {
+  const list = messageList(chatId);
+  if (list?.querySelector(".zv-request-buttons") && bringsTransfer(messages)) xFetchChatMessages();
+}
+
 /** One poll of the open conversation; a tick while one is under way does nothing. */
 export function getLatestMsgs(): void {
   if (chatState._getLatestMsgs || !isLoggedIn()) return;
@@ -69,6 +78,7 @@ export function getLatestMsgs(): void {
       const last = asInt((messages[messages.length - 1] as { id?: unknown } | null)?.id);
       if (last > asInt(chatState.gchatCur.gLastId))
         chatState.gchatCur = { ...chatState.gchatCur, gLastId: last };
+      followRequests(chatId, messages);
       if (!bringsOthersMessage(messages, actingUserId(), drawnIds)) {
         append(chatId, messages, false);
         return;
@@ -83,8 +93,14 @@ export function getLatestMsgs(): void {
       );
       typingTimers.add(timer);
     },
-    () => {
+    (text, refusal) => {
       chatState._getLatestMsgs = false;
+      // A tick without an answer tries again at the next one; a refusal (the user was removed from the
+      // group, the conversation is gone) ends the poll, says why and leaves the conversation.
+      if (!refusal || !messageList(chatId)) return;
+      clearAllChatIntervals();
+      _Error(text || refusalText(refusal));
+      routerBack();
     },
     false,
   );

@@ -241,10 +241,11 @@ function drawMedia(s: Screen, media: MediaStrips): void {
       videos,
       media.videos.length === 0
         ? emptyText("No videos to display")
-        : html`${media.videos.map(
-            (v) =>
-              html`<a class="zv-cp-video"${handlerAttrs("click:ViewVideo", [apiUrl(v.video), v.name])}><img src="${apiUrl(v.thumb)}" alt="" loading="lazy"><span class="zv-cp-video-time">${asText(v.time)}</span><i class="icon f7-icons zv-cp-play">play_circle_fill</i></a>`,
-          )}`,
+        : html`${media.videos.map((v) => {
+            // A clip without a thumbnail shows the dark tile the gallery and the bubbles use.
+            const thumb = pictureUrl(v.thumb);
+            return html`<a class="zv-cp-video"${handlerAttrs("click:ViewVideo", [apiUrl(v.video), v.name])}>${thumb ? html`<img src="${thumb}" alt="" loading="lazy">` : html`<span class="zv-cp-video-blank"></span>`}<span class="zv-cp-video-time">${asText(v.time)}</span><i class="icon f7-icons zv-cp-play">play_circle_fill</i></a>`;
+          })}`,
     );
   }
   const docs = find(".zv-cp-documents");

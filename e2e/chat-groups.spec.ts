@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { fromDatabase, openConversation, people, type Side } from "./chat-kit.ts";
+import { fromDatabase, openChat, openConversation, people, type Side } from "./chat-kit.ts";
 import type { SandboxUser } from "./session.ts";
 import {
   actAs,
@@ -294,6 +294,7 @@ test.describe("groups", () => {
     await expect(picker).toBeHidden();
     const list = onScreen(a.page, "groupmembers").locator(".zv-gm-list li");
     await expect(list).toHaveCount(3);
+    await expect(onScreen(a.page, "groupmembers").locator(".zv-gm-title")).toHaveText("All Participants (3)");
 
     await list.filter({ hasText: "Chloe" }).click();
     await a.page.locator(".actions-modal.modal-in").getByText("Remove").click();
@@ -302,8 +303,35 @@ test.describe("groups", () => {
     await confirm.getByText("Ok").click();
     await expect(a.page.locator(".toast.modal-in")).toContainText("User removed from group");
     await expect(onScreen(a.page, "groupmembers").locator(".zv-gm-list li")).toHaveCount(2);
+    await expect(onScreen(a.page, "groupmembers").locator(".zv-gm-title")).toHaveText("All Participants (2)");
     // The server no longer counts Chloe as a member.
     const after = await actAs(c.user, { action: "getgroupmembers", chatid: chatId });
     expect(Number(after.success)).toBe(0);
+  });
+
+  test("a member removed while the group is open is told so and leaves it", async ({ browser }) => {
+    test.setTimeout(90_000);
+    const [a, b] = await people(browser, ["Amina Okello", "Brian Otim"]);
+    if (!a || !b) throw new Error("two people");
+    const name = "Walkers";
+    const chatId = await madeGroup(a, [b.user], name);
+    const bChat = await openChat(b.page, chatId);
+    await expect(bChat.locator("#cTitle .zv-chat-name")).toHaveText(name);
+    const groupId = fromDatabase(
+      (db) => db.prepare("SELECT id FROM groups WHERE chatId = ?").pluck().get(chatId) as number,
+    );
+    const removed = await actAs(a.user, {
+      action: "removefromgroup",
+      groupid: groupId,
+      contactid: b.user.id,
+      chatid: chatId,
+    });
+    expect(Number(removed.success), String(removed.errormsg)).toBe(1);
+    // B's next poll hears the refusal.
+    await expect(b.page.locator(".notification.zv-error.modal-in")).toContainText(
+      "You are not a member of this conversation",
+      { timeout: 20_000 },
+    );
+    await expect(onScreen(b.page, "chat")).toHaveCount(0);
   });
 });

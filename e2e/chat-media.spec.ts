@@ -55,6 +55,10 @@ test.describe("files in a conversation", () => {
     const pb = b.page.locator(".photo-browser-popup, .photo-browser").first();
     await expect(pb).toBeVisible();
     await expect(pb.locator(".photo-browser-current")).toHaveText("1");
+    // Dark, with the photo drawn at once rather than behind the lazy loader.
+    await expect(pb.locator(".photo-browser-swiper-container")).toHaveCSS("background-color", "rgb(0, 0, 0)");
+    await expect(pb.locator(".swiper-slide-active img")).toBeVisible();
+    await expect(pb.locator(".swiper-lazy-preloader")).toHaveCount(0);
     await pb.locator('[data-on="click:ChatPhotoBack"]').click();
     await expect(b.page.locator(".photo-browser-popup.modal-in")).toHaveCount(0);
 

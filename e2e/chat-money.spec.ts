@@ -17,7 +17,7 @@ import {
   tapHandler,
   topPopup,
 } from "./transfer-kit.ts";
-import { sandboxPost } from "./wire.ts";
+import { baseUrl, sandboxPost } from "./wire.ts";
 
 function chatIdOf(messageId: number): number {
   const row = fromDatabase(
@@ -68,6 +68,10 @@ test.describe("money in a conversation", () => {
     await requestFromContacts(a, "Brian", "2500", "Lunch at Café");
     const message = newestRequestMessage(a.user.id);
 
+    // A keeps the conversation open with the card's Cancel while B pays.
+    const aOpen = await openConversation(a.page, "Brian");
+    await expect(aOpen.locator(`.dmsg_${message.id} .zv-request-cancel`)).toBeVisible();
+
     // B opens the conversation and finds the card.
     const chat = await openConversation(b.page, "Amina Okello");
     const card = chat.locator(`.dmsg_${message.id}`);
@@ -86,6 +90,13 @@ test.describe("money in a conversation", () => {
     await expect(onScreen(b.page, "home")).toBeVisible();
     expect(await balanceOf(b.user)).toBe(47_475);
     expect(await balanceOf(a.user)).toBe(2500);
+    // A's poll brings the transfer, and the open card follows the request's state.
+    await expect(aOpen.locator(`.dmsg_${message.id}`)).toContainText("This request has been paid", {
+      timeout: 20_000,
+    });
+    await expect(aOpen.locator(`.dmsg_${message.id} .zv-request-cancel`)).toHaveCount(0);
+    await a.page.goto(`${baseUrl()}/v3/`);
+    await expect(onScreen(a.page, "home")).toBeVisible();
     // The home figures are cached for 3 s: once that has passed both screens show the server's balances.
     await figuresExpire(a.page);
     expect(await homeBalance(a.page)).toBe("2,500");

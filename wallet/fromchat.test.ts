@@ -76,13 +76,11 @@ describe("money from a conversation", () => {
     expect(sheetClosed).toBe(1);
   });
 
-  it("one to one offers its own chooser, whose wallet choice goes on to the transfer's chooser", () => {
+  it("one to one hands the person to the send steps, whose chooser is the only one asked", () => {
     chatState.chatObj = person;
     chat.SendMoneyInchatRightMenu();
     expect(sheetClosed).toBe(0);
-    const choices = vi.mocked(send.openSendToChooser).mock.calls[0]![0];
-    expect(walletState.sendContact).toEqual({});
-    choices.zolvana();
+    expect(send.openSendToChooser).not.toHaveBeenCalled();
     expect(walletState.sendContact).toEqual({
       title: "Brian Otim",
       subtitle: "256772000008",
@@ -90,9 +88,7 @@ describe("money from a conversation", () => {
       isApproved: "1",
       inChat: 1,
     });
-    expect(send.SendToContact).toHaveBeenCalledWith(0);
-    choices.momo();
-    expect(send.sendMobileMoneyTo).toHaveBeenCalledWith("256772000008", 3600);
+    expect(send.SendToContact).toHaveBeenCalledExactlyOnceWith(0);
   });
 
   it("asks the person by phone, or the group by its id, and only the tile plays the click", () => {

@@ -7,11 +7,8 @@ import { _Error } from "../shell/notices.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import { RequestFromContact } from "./request.ts";
 import { BLOCKED_CHAT_TEXT, conversationItem, conversationRoute } from "./rules.ts";
-import { openSendMoneyPopup, openSendToChooser, SendToContact, sendMobileMoneyTo } from "./send.ts";
+import { openSendMoneyPopup, SendToContact } from "./send.ts";
 import { walletState } from "./state.ts";
-
-/** A payout begun in a conversation stays cached this long. */
-const MOMO_TTL = 3600;
 
 function toggleSheet(): void {
   // The sheet the tile sits in closes with the message bar's sheet toggle.
@@ -32,13 +29,9 @@ function sendFromChat(withSheet: boolean): void {
     openSendMoneyPopup(chat.groupId ?? 0);
     return;
   }
-  openSendToChooser({
-    zolvana: () => {
-      walletState.sendContact = conversationItem(chat);
-      SendToContact(chat.groupId ?? 0);
-    },
-    momo: () => sendMobileMoneyTo(String(chat.phone ?? ""), MOMO_TTL),
-  });
+  // The send steps ask "Send to " themselves, once.
+  walletState.sendContact = conversationItem(chat);
+  SendToContact(0);
 }
 
 function requestFromChat(withSheet: boolean): void {

@@ -130,16 +130,22 @@ export async function openPhotoBrowser(spec: PhotoBrowserSpec): Promise<PhotoBro
     theme: spec.theme ?? "dark",
     exposition: true,
     expositionHideCaptions: true,
-    lazy: true,
+    // The pictures are those the list or the gallery shows, mostly loaded already: drawn at once, not
+    // behind the lazy loader, which showed the first one only seconds later.
+    lazy: false,
     toolbar: false,
     navbarShowCount: true,
     renderNavbar: () => navbar,
     swiper: {
       initialSlide: spec.start,
       loop: spec.loop === true,
-      lazy: { loadPrevNext: true, loadOnTransitionStart: true },
     },
     on: {
+      // The framework's dark colours follow a `dark` class; its theme parameter alone leaves the popup white.
+      open: () => {
+        if ((spec.theme ?? "dark") === "dark")
+          (pb as unknown as { el?: HTMLElement }).el?.classList.add("dark");
+      },
       slideChange: () => {
         count();
         spec.onSlideChange?.(index);

@@ -119,4 +119,34 @@ describe("with the sandbox on", () => {
     expect(page.body).not.toContain('href="javascript:');
     expect(page.body).toContain("Your code is 1234");
   });
+
+  it("makes a care staff account from the page's form, and the page keeps itself current", async () => {
+    const form = new URLSearchParams({
+      isCustomerCare: "1",
+      name: "Care Agent",
+      phone: "256700000077",
+      pin: "4321",
+      email: "care@example.com",
+    });
+    const made = await t.app.inject({
+      method: "POST",
+      url: "/sandbox/api/users",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: form.toString(),
+    });
+    expect(made.statusCode).toBe(303);
+    expect(made.headers.location).toBe("/sandbox/");
+    const staff = t.app.db
+      .prepare("SELECT isCustomerCare, email FROM users WHERE phone = ?")
+      .get("256700000077") as { isCustomerCare: number; email: string };
+    expect(staff).toEqual({ isCustomerCare: 1, email: "care@example.com" });
+
+    const page = await t.app.inject({ method: "GET", url: "/sandbox/" });
+    expect(page.body).toContain("Make a care staff account");
+    expect(page.body).toContain('<script src="/sandbox/live.js" defer></script>');
+    expect(page.headers["content-security-policy"]).toContain("script-src 'self'");
+    const live = await t.app.inject({ method: "GET", url: "/sandbox/live.js" });
+    expect(live.headers["content-type"]).toMatch(/^text\/javascript/);
+    expect(live.body).toContain("setInterval");
+  });
 });

@@ -26,15 +26,53 @@ function outboxRowHtml(row: OutboxRow): string {
   )}</td><td>${escapeHtml(row.subject)}</td><td class="body">${escapeHtml(row.body)}</td><td>${link}</td></tr>`;
 }
 
+// Customer care on one machine: a staff account made here signs in in a second window and answers there.
+const CARE_SECTION = `<h2>Customer care</h2>
+<p>Messages to Customer Care reach the support account; care staff answer them from the care console.
+To see both sides on one machine: make a care staff account below, open the app in a second browser window
+that keeps its own session (a private window, or another browser), and sign in there with its phone number
+and PIN. A new device asks for the code mailed to the account's e-mail: it shows in the outbox above. In
+that window, the side menu's Customer Care opens the console with every user's care conversation; open one
+and answer.</p>
+<form method="post" action="/sandbox/api/users"><input type="hidden" name="isCustomerCare" value="1">
+<label>Name <input name="name" required maxlength="100" value="Care Agent"></label>
+<label>Phone (international digits) <input name="phone" required pattern="\\d{6,15}"></label>
+<label>PIN <input name="pin" required pattern="\\d{4,}" inputmode="numeric"></label>
+<label>E-mail <input name="email" type="email" required></label>
+<button>Make a care staff account</button></form>`;
+
+/** Keeps the page current: it fetches itself every few seconds and redraws unless a field is in use. */
+export const SANDBOX_LIVE_SCRIPT = `(() => {
+  const busy = () => {
+    const el = document.activeElement;
+    return !!el && el !== document.body && /^(INPUT|SELECT|TEXTAREA|BUTTON)$/.test(el.tagName);
+  };
+  const tick = async () => {
+    if (document.hidden || busy()) return;
+    try {
+      const res = await fetch(location.pathname, { cache: "no-store" });
+      if (!res.ok || busy()) return;
+      const next = new DOMParser().parseFromString(await res.text(), "text/html");
+      document.body.replaceChildren(...[...next.body.childNodes].map((n) => document.importNode(n, true)));
+    } catch {
+      // the server is away: the next tick tries again
+    }
+  };
+  setInterval(tick, 3000);
+})();
+`;
+
 /** `sections`: the controls of the subsystems, drawn below the outbox (already escaped HTML). */
 export function sandboxPage(rows: OutboxRow[], sections = ""): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Zolvana sandbox</title>
 <style>body{font:14px sans-serif;margin:1em}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:4px;vertical-align:top}.body{white-space:pre-wrap}</style>
+<script src="/sandbox/live.js" defer></script>
 </head><body><h1>Sandbox outbox</h1>
-<p>Texts, missed calls and e-mails the wallet server would have sent, newest first.</p>
+<p>Texts, missed calls and e-mails the wallet server would have sent, newest first. The page keeps itself up to date.</p>
 <table><thead><tr><th>Time</th><th>Kind</th><th>To</th><th>Subject</th><th>Text</th><th>Link</th></tr></thead>
 <tbody>${rows.map(outboxRowHtml).join("\n")}</tbody></table>
+${CARE_SECTION}
 ${sections}</body></html>
 `;
 }
@@ -69,9 +107,18 @@ export function registerSandbox(app: FastifyInstance, db: Db, settings: Settings
   registerAgentsSandbox(app, db);
   registerBillersSandbox(app, db);
   app.get("/sandbox", (_request, reply) => reply.redirect("/sandbox/"));
+  app.get("/sandbox/live.js", (_request, reply) =>
+    reply
+      .header("Cache-Control", "no-store")
+      .type("text/javascript; charset=utf-8")
+      .send(SANDBOX_LIVE_SCRIPT),
+  );
   app.get("/sandbox/", (_request, reply) =>
     reply
-      .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
+      .header(
+        "Content-Security-Policy",
+        "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; form-action 'self'",
+      )
       .header("Cache-Control", "no-store")
       .type("text/html; charset=utf-8")
       .send(
@@ -95,7 +142,8 @@ export function registerSandbox(app: FastifyInstance, db: Db, settings: Settings
 
   app.post("/sandbox/api/users", async (request, reply) => {
     const b = body(request.body);
-    const { name, phone, pin, email } = b;
+    const { name, phone, pin } = b;
+    const email = b.email === "" ? undefined : b.email;
     const countryCode = b.countryCode ?? "UG";
     if (typeof name !== "string" || name.trim() === "" || name.length > 100) return badRequest(reply, "name");
     if (typeof phone !== "string" || !/^\d{6,15}$/.test(phone))
@@ -104,11 +152,16 @@ export function registerSandbox(app: FastifyInstance, db: Db, settings: Settings
     if (typeof countryCode !== "string" || !currencyFor(countryCode)) return badRequest(reply, "countryCode");
     if (email !== undefined && (typeof email !== "string" || email.length > 200))
       return badRequest(reply, "email");
-    const approval = b.approvalStatus;
+    // The page's form sends its fields as text.
+    const form = /^application\/x-www-form-urlencoded\b/i.test(request.headers["content-type"] ?? "");
+    const approval =
+      form && b.approvalStatus !== undefined ? wholeNumber(b.approvalStatus) : b.approvalStatus;
     if (approval !== undefined && approval !== 0 && approval !== 1 && approval !== 2) {
       return badRequest(reply, "approvalStatus: 0, 1 or 2");
     }
-    const care = optFlag(b.isCustomerCare);
+    const care = optFlag(
+      form && typeof b.isCustomerCare === "string" ? wholeNumber(b.isCustomerCare) : b.isCustomerCare,
+    );
     if (care === null) return badRequest(reply, "isCustomerCare: 0 or 1");
     if (getUserByPhone(db, phone)) return reply.code(409).send({ error: "phone already registered" });
     const { hash, salt } = await hashPin(pin, settings.scryptCost);
@@ -123,6 +176,7 @@ export function registerSandbox(app: FastifyInstance, db: Db, settings: Settings
         profile: approval === undefined ? "" : JSON.stringify({ approvalStatus: approval }),
         isCustomerCare: care ?? 0,
       });
+      if (form) return reply.redirect("/sandbox/", 303);
       return reply.send({ id });
     } catch (err) {
       // The same phone registered meanwhile, while the PIN was hashed.
