@@ -20,15 +20,17 @@ import {
   navigateMain,
   openDialog,
   openPopup,
+  receiptMarkup,
   type SafeHtml,
   type SearchbarHandle,
+  setHtml,
   type VirtualListHandle,
 } from "../platform/screens/index.ts";
 import { ask, defineFlow, refuse, show } from "../shell/flow.ts";
 import { HomePage } from "../shell/home.ts";
 import { _Error } from "../shell/notices.ts";
 import { HideReceipt } from "../shell/progress.ts";
-import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
+import { BillSuccess, ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
 import { get } from "../shell/translator.ts";
 import { openWalletReceipt } from "../wallet/receipt-popup.ts";
@@ -40,10 +42,10 @@ import {
   decodeDescriptor,
   firstRefusal,
   INVALID_ACCOUNT_NUMBER,
-  INVALID_PIN,
   type PickerItem,
   pictureOfTitle,
   pinCheck,
+  type SummaryLine,
   saveDefaultRequest,
   searchItems,
 } from "./rules.ts";
@@ -73,74 +75,107 @@ export interface PayForm {
   /** International digits without "+", when the phone field holds a valid number. */
   phone: string;
   amount: string;
+  /** The account typed on a form biller's confirmation. */
+  account: string;
   pin: string;
 }
 
+export type Acc = Record<string, unknown>;
+export type Item = Partial<PickerItem>;
+
+/**
+ * One biller on the frame. Blocks a biller does not have are left out: without a catalogue the start opens
+ * the entry popup (or, without one, the confirmation form); without a lookup the entry's Continue opens the
+ * confirmation; without an entry popup the confirmation is the biller's whole form.
+ */
 export interface BillerSpec {
-  /** The specified operation names, for the markup of this flow's buttons. */
+  /** The specified names the flow's buttons call (`lookup`, `confirm`, `save` where the flow has them). */
   names: {
     start: string;
-    entry: string;
-    lookup: string;
-    confirm: string;
+    entry?: string;
+    lookup?: string;
+    confirm?: string;
     pay: string;
-    receipt: string;
-    save: string;
+    receipt?: string;
+    save?: string;
   };
   globals: {
-    items: ListKey;
-    item: ItemKey;
-    account: RecordKey;
-    picker: PopupKey;
-    entry: PopupKey;
+    items?: ListKey;
+    item?: ItemKey;
+    account?: RecordKey;
+    picker?: PopupKey;
+    entry?: PopupKey;
     confirm: PopupKey;
   };
-  catalogue: {
-    request: (user: UserObject) => RequestEnvelope;
-    cache: number;
-    rows: (reply: ReplyEnvelope) => PickerItem[];
+  catalogue?: {
+    /** Absent: a fixed list, opened at once without a preloader. */
+    request?: (user: UserObject) => RequestEnvelope;
+    cache?: number;
+    rows: (reply: ReplyEnvelope | undefined) => PickerItem[];
     /** Shown after the biller's title, untranslated. */
     titleSuffix: string;
-    icon: string;
+    /** An icon font glyph for every row, or per row. */
+    icon: string | ((item: PickerItem) => string);
     closeOnPick: boolean;
   };
-  entry: {
-    /** Shown untranslated. */
+  entry?: {
+    /** Shown untranslated unless `translate`. */
     prompt: string;
+    translate?: boolean;
     inputId: string;
     label: string;
+    keypad: "numeric" | "text";
     defaultKey: DefaultAccountMember;
+    /** The message for an empty input at the lookup. */
+    emptyText?: string;
   };
-  lookup: {
-    request: (user: UserObject, account: string, item: Partial<PickerItem>) => RequestEnvelope;
+  lookup?: {
+    request: (user: UserObject, account: string, item: Item) => RequestEnvelope;
     cache: false | number;
     /** The lookup data global, from the reply and the account the lookup sent. */
-    keep: (reply: ReplyEnvelope, account: string) => Record<string, unknown>;
-    /** "Customer:" and "Account:" of the check dialog (labels untranslated). */
-    check: (acc: Record<string, unknown>) => { customer: string; account: string };
+    keep: (reply: ReplyEnvelope, account: string) => Acc;
+    /** The check dialog's rows ("Customer:", "Account:", ...); absent: straight to the confirmation. */
+    check?: (acc: Acc) => [label: string, value: string][];
+    /** The check dialog's labels go through the translator. */
+    translateLabels?: boolean;
   };
   confirm: {
-    summary: (acc: Record<string, unknown>, item: Partial<PickerItem>) => [label: string, value: string][];
-    phoneId: string;
+    /** The "Transaction Summary" rows; with an amount input, worked out again at every change of it. */
+    summary: (acc: Acc, item: Item, amountText: string, user: UserObject) => SummaryLine[];
+    /** The rows before the first input event ("UGX 0" on the forms), when they differ. */
+    initialSummary?: (acc: Acc, item: Item, user: UserObject) => SummaryLine[];
+    /** The account typed on the form itself (form billers), prefilled from its saved default. */
+    account?: { id: string; label: string; defaultKey: DefaultAccountMember; prefillAfterMs?: number };
+    amount?: { id: string; label: string; keypad: "numeric" | "phone" };
+    phone?: {
+      id: string;
+      label: string;
+      setup: "any-country" | "one-country";
+      /** The number put in 500 ms after opening (international digits without "+"), or none. */
+      prefill: (user: UserObject) => string | undefined;
+    };
     pinId: string;
+    /** A star on the form opening the default dialog (forms without an entry popup). */
+    star?: boolean;
   };
   pay: {
     flag: Flag;
     progress: string;
-    checks: (form: PayForm, item: Partial<PickerItem>) => Check[];
-    request: (
-      user: UserObject,
-      form: PayForm,
-      acc: Record<string, unknown>,
-      item: Partial<PickerItem>,
-    ) => RequestEnvelope;
+    checks: (form: PayForm, item: Item, acc: Acc) => Check[];
+    request: (user: UserObject, form: PayForm, acc: Acc, item: Item) => RequestEnvelope;
   };
-  receipt: (
-    result: ReplyEnvelope,
-    acc: Record<string, unknown>,
-    item: Partial<PickerItem>,
-  ) => [label: string, value: string][];
-  save: { action: string };
+  receipt:
+    | { rows: (result: ReplyEnvelope, acc: Acc, item: Item) => [label: string, value: string][] }
+    /** The server's own receipt markup (electricity), sanitised; the receipt shows it and Continue only. */
+    | { markup: (result: ReplyEnvelope) => unknown };
+  save?: {
+    action: string;
+    text?: string;
+    placeholder?: string;
+    keypad?: "numeric" | "text";
+    /** The dialog's checks in order (default: the PIN's). */
+    checks?: (account: string, pin: string) => Check[];
+  };
 }
 
 function user(): UserObject | undefined {
@@ -183,12 +218,18 @@ function readPhoneField(field: PhoneField | undefined): { valid: boolean; phone:
     : { valid: false, phone: "" };
 }
 
-/** The framework's dialog of a lookup: the name in bold and the account, as text. */
-function checkDialog(customer: string, account: string, onContinue: () => void, labels = false): ModalHandle {
-  const label = (text: string) => (labels ? get(text) : text);
+/** The framework's dialog of a lookup: its rows as text, the first value in bold. */
+function checkDialog(
+  rows: [label: string, value: string][],
+  onContinue: () => void,
+  translate: boolean,
+): ModalHandle {
+  const label = (text: string) => (translate ? get(text) : text);
   return openDialog({
     title: asText(get("Is account correct?")),
-    content: html`<div class="zv-bill-check"><div>${asText(label("Customer:"))} <b>${asText(customer)}</b></div><div>${asText(label("Account:"))} ${asText(account)}</div></div>`,
+    content: html`<div class="zv-bill-check">${rows.map(
+      ([l, v], i) => html`<div>${asText(label(l))} ${i === 0 ? html`<b>${asText(v)}</b>` : asText(v)}</div>`,
+    )}</div>`,
     buttons: [
       { text: asText(get("Cancel")), onClick: () => ClickSnd() },
       { text: asText(get("Continue")), strong: true, onClick: onContinue },
@@ -199,19 +240,20 @@ function checkDialog(customer: string, account: string, onContinue: () => void, 
 interface Frame {
   spec: BillerSpec;
   /** The account and package this flow's confirmation showed: the payment pays them and nothing else. */
-  confirmed?: { acc: Record<string, unknown>; item: Partial<PickerItem> };
+  confirmed?: { acc: Acc; item: Item };
   phone?: PhoneField;
   list?: VirtualListHandle<PickerItem>;
   searchbar?: SearchbarHandle;
   check?: ModalHandle;
+  onSaved?: (account: string) => void;
 }
 
 const frames = new Map<string, Frame>();
 
-/** Every popup the flows and the menu keep, closed by a receipt's Continue. */
+/** Every popup of the flow and the menu, closed by a receipt's Continue. */
 function closeFlow(f: Frame): void {
   const g = f.spec.globals;
-  for (const key of [g.confirm, g.entry, g.picker] as const) billsState[key]?.close();
+  for (const key of [g.confirm, g.entry, g.picker]) if (key) billsState[key]?.close();
   billsState.pbDialog?.close();
 }
 
@@ -220,6 +262,13 @@ function hold(key: PopupKey, next: ModalHandle): ModalHandle {
   billsState[key]?.close();
   billsState[key] = next;
   return next;
+}
+
+function summaryRows(lines: SummaryLine[]): SafeHtml {
+  return html`${lines.map(
+    (l) =>
+      html`<tr><td>${asText(`${get(l.label)}:`)}</td><td><b class="${l.mark ? `zv-bill-mark-${l.mark}` : ""}">${asText(l.value)}</b></td></tr>`,
+  )}`;
 }
 
 export interface BillerFlow {
@@ -232,22 +281,27 @@ export interface BillerFlow {
   save(): void;
 }
 
-/** The operations of one package biller: catalogue, entry, lookup, check, confirmation, payment, receipt, save. */
+/** The operations of one biller, from its description: every block drawn and run by the frame. */
 export function billerFlow(spec: BillerSpec, openMenu: () => void): BillerFlow {
   const frame: Frame = { spec };
-  frames.set(spec.names.start, frame);
+  const key = spec.names.start;
+  frames.set(key, frame);
   const g = spec.globals;
-  const item = (): Partial<PickerItem> => billsState[g.item];
+  const item = (): Item => (g.item ? billsState[g.item] : {});
+  const account = (): Acc => (g.account ? billsState[g.account] : {});
 
   const openPicker = (items: PickerItem[]) => {
-    billsState[g.items] = items;
-    const bar = `zvBillBar${spec.names.start}`;
+    const c = spec.catalogue;
+    if (!c) return;
+    if (g.items) (billsState as Record<ListKey, PickerItem[]>)[g.items] = items;
+    const bar = `zvBillBar${key}`;
+    const icon = (it: PickerItem) => (typeof c.icon === "string" ? c.icon : c.icon(it));
     const picker = openPopup({
       cssClass: "zv-bill-picker popup-tablet-fullscreen",
       content: html`<div class="view"><div class="page">
 ${navbar(
-  billTitleHtml(billsState.curBill, spec.catalogue.titleSuffix),
-  handlerAttrs("click:BillPickerBack", [spec.names.start]),
+  billTitleHtml(billsState.curBill, c.titleSuffix),
+  handlerAttrs("click:BillPickerBack", [key]),
   html`<div class="right"><a class="link icon-only searchbar-enable" data-searchbar="#${bar}"><i class="icon f7-icons">search</i></a></div>
 <form class="searchbar searchbar-expandable" id="${bar}"><div class="searchbar-inner"><div class="searchbar-input-wrap"><input type="search" placeholder="${get("Search")}"><i class="searchbar-icon"></i><span class="input-clear-button"></span></div><span class="searchbar-disable-button">${asText(get("Cancel"))}</span></div></form>`,
 )}
@@ -263,7 +317,7 @@ ${navbar(
           items,
           height: ROW_HEIGHT,
           renderItem: (it) =>
-            html`<li><a class="item-link item-content zv-bill-row"${handlerAttrs("click:BillPickerRow", [spec.names.start, it.index])}><div class="item-media"><i class="icon f7-icons zv-bill-glyph">${spec.catalogue.icon}</i></div><div class="item-inner"><div class="item-title">${asText(it.title)}</div></div></a></li>`,
+            html`<li><a class="item-link item-content zv-bill-row"${handlerAttrs("click:BillPickerRow", [key, it.index])}><div class="item-media"><i class="icon f7-icons zv-bill-glyph">${icon(it)}</i></div><div class="item-inner"><div class="item-title">${asText(it.title)}</div></div></a></li>`,
           searchAll: (query, all) => searchItems(query, all),
         });
         frame.searchbar = createSearchbar({ el: barEl, searchContainer: listEl });
@@ -273,120 +327,170 @@ ${navbar(
         frame.list?.destroy();
       },
     });
-    hold(g.picker, picker);
+    if (g.picker) hold(g.picker, picker);
   };
 
+  const star = () =>
+    spec.names.save
+      ? html`<div class="right"><a class="link icon-only zv-bill-star"${handlerAttrs(`click:${spec.names.save}`)}><i class="icon f7-icons">star</i></a></div>`
+      : html``;
+
   const openEntry = () => {
-    if (spec.catalogue.closeOnPick) billsState[g.picker]?.close();
+    const e = spec.entry;
+    if (!e || !g.entry) return;
+    if (spec.catalogue?.closeOnPick && g.picker) billsState[g.picker]?.close();
+    const keypad = e.keypad === "numeric" ? html` inputmode="numeric"` : html``;
+    const next = spec.names.lookup ?? spec.names.confirm ?? "";
     const popup = openPopup({
       cssClass: "zv-bill-entry popup-tablet-fullscreen",
       content: html`<div class="view"><div class="page">
-${navbar(
-  billTitleHtml(billsState.curBill),
-  handlerAttrs("click:BillEntryCancel", [spec.names.start]),
-  html`<div class="right"><a class="link icon-only zv-bill-star"${handlerAttrs(`click:${spec.names.save}`)}><i class="icon f7-icons">star</i></a></div>`,
-)}
-<div class="page-content"><div class="block-title zv-bill-prompt">${asText(spec.entry.prompt)}</div>
+${navbar(billTitleHtml(billsState.curBill), handlerAttrs("click:BillEntryCancel", [key]), star())}
+<div class="page-content"><div class="block-title zv-bill-prompt">${asText(e.translate ? get(e.prompt) : e.prompt)}</div>
 <div class="list list-strong-ios list-outline-ios"><ul>${inputRow(
-        get(spec.entry.label),
-        html`<input type="text" inputmode="numeric" id="${spec.entry.inputId}" class="zv-bill-account" autocomplete="off"><span class="input-clear-button"></span>`,
+        get(e.label),
+        html`<input type="text"${keypad} id="${e.inputId}" class="zv-bill-account" autocomplete="off"><span class="input-clear-button"></span>`,
       )}</ul></div>
-${buttons(handlerAttrs("click:BillEntryCancel", [spec.names.start]), handlerAttrs(`click:${spec.names.lookup}`))}
+${buttons(handlerAttrs("click:BillEntryCancel", [key]), handlerAttrs(`click:${next}`))}
 </div></div></div>`,
     });
     // Filled as the popup is built, so that nothing typed while it opens is overwritten.
     const input = popup.el.querySelector<HTMLInputElement>(".zv-bill-account");
-    const saved = readProfile(user())[spec.entry.defaultKey];
+    const saved = readProfile(user())[e.defaultKey];
     if (input) input.value = typeof saved === "string" ? saved : "";
     hold(g.entry, popup);
   };
 
-  const entryInput = () => billsState[g.entry]?.el.querySelector<HTMLInputElement>(".zv-bill-account");
+  const entryInput = () =>
+    g.entry ? billsState[g.entry]?.el.querySelector<HTMLInputElement>(".zv-bill-account") : null;
+  const confirmEl = () => billsState[g.confirm]?.el;
+  const inputOf = (cls: string) => confirmEl()?.querySelector<HTMLInputElement>(`.${cls}`)?.value ?? "";
 
   const openConfirm = () => {
-    const acc = billsState[g.account];
+    const u = user();
+    if (!u) return;
+    const c = spec.confirm;
+    const acc = account();
     const picked = item();
     frame.confirmed = { acc, item: picked };
-    const rows = spec.confirm.summary(acc, picked);
+    const first = c.initialSummary ? c.initialSummary(acc, picked, u) : c.summary(acc, picked, "", u);
+    const cancel = handlerAttrs("click:BillConfirmCancel", [key]);
+    const amountMode = c.amount?.keypad === "phone" ? "tel" : "decimal";
     const popup = openPopup({
       cssClass: "zv-bill-confirm popup-tablet-fullscreen",
       content: html`<div class="view"><div class="page">
-${navbar(billTitleHtml(billsState.curBill), handlerAttrs("click:BillConfirmCancel", [spec.names.start]))}
+${navbar(billTitleHtml(billsState.curBill), cancel, c.star ? star() : html``)}
 <div class="page-content"><div class="card zv-bill-summary"><div class="card-header">${asText(get("Transaction Summary"))}</div>
-<div class="card-content card-content-padding"><table class="zv-bill-rows">${rows.map(
-        ([label, value]) =>
-          html`<tr><td>${asText(`${get(label)}:`)}</td><td><b>${asText(value)}</b></td></tr>`,
-      )}</table></div></div>
+<div class="card-content card-content-padding"><table class="zv-bill-rows">${summaryRows(first)}</table></div></div>
 <div class="list list-strong-ios list-outline-ios"><ul>
-${phoneFieldHtml(spec.confirm.phoneId, "Phone number")}
-${inputRow(`${get("Enter PIN to confirm")}:`, html`<input type="password" inputmode="numeric" pattern="[0-9]*" id="${spec.confirm.pinId}" class="zv-bill-pin" autocomplete="off">`)}
+${c.account ? inputRow(get(c.account.label), html`<input type="text" inputmode="numeric" id="${c.account.id}" class="zv-bill-form-account" autocomplete="off">`) : html``}
+${c.amount ? inputRow(get(c.amount.label), html`<input type="text" inputmode="${amountMode}" id="${c.amount.id}" class="zv-bill-amount" autocomplete="off"><span class="input-clear-button"></span>`) : html``}
+${c.phone ? phoneFieldHtml(c.phone.id, c.phone.label) : html``}
+${inputRow(`${get("Enter PIN to confirm")}:`, html`<input type="password" inputmode="numeric" pattern="[0-9]*" id="${c.pinId}" class="zv-bill-pin" autocomplete="off">`)}
 </ul></div>
-${buttons(handlerAttrs("click:BillConfirmCancel", [spec.names.start]), handlerAttrs(`click:${spec.names.pay}`))}
+${buttons(cancel, handlerAttrs(`click:${spec.names.pay}`))}
 </div></div></div>`,
       onOpened: (el) => {
         const input = el.querySelector<HTMLInputElement>(".zv-phone-input");
-        if (!input) return;
-        const field = setupPhoneField(input);
-        frame.phone = field;
-        setTimeout(() => {
-          const phone = user()?.phone;
-          if (typeof phone === "string" && phone !== "") field.setNumber(`+${phone}`);
-        }, PHONE_PREFILL_MS);
+        if (c.phone && input) {
+          const field = setupPhoneField(input);
+          if (c.phone.setup === "one-country") {
+            const country = el.querySelector<HTMLElement>(".zv-phone-select");
+            if (country) country.hidden = true;
+            field.setCountry("UG");
+          }
+          frame.phone = field;
+          const number = c.phone.prefill(u);
+          if (number) setTimeout(() => field.setNumber(`+${number}`), PHONE_PREFILL_MS);
+        }
+        const acct = c.account;
+        const saved = acct ? readProfile(user())[acct.defaultKey] : undefined;
+        if (acct && typeof saved === "string" && saved !== "") {
+          setTimeout(() => {
+            const field = el.querySelector<HTMLInputElement>(".zv-bill-form-account");
+            if (field) field.value = saved;
+          }, acct.prefillAfterMs ?? 0);
+        }
       },
     });
+    const amountInput = popup.el.querySelector<HTMLInputElement>(".zv-bill-amount");
+    const table = popup.el.querySelector<HTMLElement>(".zv-bill-rows");
+    if (amountInput && table) {
+      amountInput.addEventListener("input", () => {
+        setHtml(table, summaryRows(c.summary(acc, picked, amountInput.value, u)));
+      });
+    }
     hold(g.confirm, popup);
   };
 
   const readForm = (): PayForm => {
-    const el = billsState[g.confirm]?.el;
-    const phone = readPhoneField(frame.phone);
+    const phone = spec.confirm.phone ? readPhoneField(frame.phone) : { valid: false, phone: "" };
     return {
       phoneValid: phone.valid,
       phone: phone.phone,
-      amount: "",
-      pin: el?.querySelector<HTMLInputElement>(".zv-bill-pin")?.value ?? "",
+      amount: inputOf("zv-bill-amount"),
+      account: inputOf("zv-bill-form-account"),
+      pin: inputOf("zv-bill-pin"),
     };
   };
+
+  const afterAccount = () => (spec.entry ? flow.entry() : flow.confirm());
 
   const flow = defineFlow({
     start: ask<UserObject, [descriptor: string]>({
       role: "start",
-      cache: spec.catalogue.cache,
+      cache: spec.catalogue?.cache ?? false,
       busy: "preloader",
       fallback: NO_ANSWER_TEXT,
       input: (descriptor) => {
         const d = decodeDescriptor(descriptor);
         if (d) billsState.curBill = d;
-        return user();
+        const u = user();
+        if (!u) return undefined;
+        // Without a catalogue request the first popup opens at once, and nothing is sent.
+        if (!spec.catalogue?.request) {
+          if (spec.catalogue) openPicker(spec.catalogue.rows(undefined));
+          else afterAccount();
+          return undefined;
+        }
+        return u;
       },
-      request: (u) => spec.catalogue.request(u),
-      accepted: (reply) => openPicker(spec.catalogue.rows(reply)),
+      request: (u) => {
+        const request = spec.catalogue?.request as (u: UserObject) => RequestEnvelope;
+        return request(u);
+      },
+      accepted: (reply) => openPicker(spec.catalogue?.rows(reply) ?? []),
     }),
     entry: show({ role: "enter", click: true, show: openEntry }),
     lookup: ask<{ u: UserObject; account: string }>({
       role: "lookup",
-      cache: spec.lookup.cache,
+      cache: spec.lookup?.cache ?? false,
       busy: "preloader",
       fallback: NO_ANSWER_TEXT,
       input: () => {
         const u = user();
-        if (!u) return undefined;
-        const account = entryInput()?.value ?? "";
-        if (account === "") return refuse(INVALID_ACCOUNT_NUMBER);
-        return { u, account };
+        if (!u || !spec.lookup) return undefined;
+        const typed = entryInput()?.value ?? "";
+        if (typed === "") return refuse(spec.entry?.emptyText ?? INVALID_ACCOUNT_NUMBER);
+        return { u, account: typed };
       },
-      request: ({ u, account }) => spec.lookup.request(u, account, item()),
-      accepted: (reply, { account }) => {
+      request: ({ u, account: typed }) =>
+        (spec.lookup as NonNullable<BillerSpec["lookup"]>).request(u, typed, item()),
+      accepted: (reply, { account: typed }) => {
+        const l = spec.lookup;
+        if (!l) return;
         ConfirmSnd();
-        const acc = spec.lookup.keep(reply, account);
-        billsState[g.account] = acc;
-        const shown = spec.lookup.check(acc);
+        const acc = l.keep(reply, typed);
+        if (g.account) (billsState as Record<RecordKey, Acc>)[g.account] = acc;
         frame.check?.close();
-        frame.check = checkDialog(shown.customer, shown.account, () => flow.confirm());
+        if (!l.check) {
+          flow.confirm();
+          return;
+        }
+        frame.check = checkDialog(l.check(acc), () => flow.confirm(), l.translateLabels === true);
       },
     }),
     confirm: show({ role: "confirm", click: true, show: openConfirm }),
-    pay: ask<{ u: UserObject; form: PayForm; acc: Record<string, unknown>; item: Partial<PickerItem> }>({
+    pay: ask<{ u: UserObject; form: PayForm; acc: Acc; item: Item }>({
       role: "pay",
       flag: spec.pay.flag,
       cache: false,
@@ -397,7 +501,7 @@ ${buttons(handlerAttrs("click:BillConfirmCancel", [spec.names.start]), handlerAt
         const confirmed = frame.confirmed;
         if (!u || !confirmed) return undefined;
         const form = readForm();
-        const text = firstRefusal(spec.pay.checks(form, confirmed.item));
+        const text = firstRefusal(spec.pay.checks(form, confirmed.item, confirmed.acc));
         if (text !== undefined) return refuse(text);
         return { u, form, acc: confirmed.acc, item: confirmed.item };
       },
@@ -411,31 +515,39 @@ ${buttons(handlerAttrs("click:BillConfirmCancel", [spec.names.start]), handlerAt
     save: show({ role: "save", show: () => openSaveDialog(frame) }),
   });
 
-  pickHandlers.set(spec.names.start, {
+  frame.onSaved = (saved) => {
+    const input = entryInput() ?? confirmEl()?.querySelector<HTMLInputElement>(".zv-bill-form-account");
+    if (input) input.value = saved;
+  };
+  handlers.set(key, {
     pick: (index) => {
-      const picked = billsState[g.items].find((it) => it.index === index);
+      const list: PickerItem[] = g.items ? billsState[g.items] : [];
+      const picked = list.find((it) => it.index === index);
       if (!picked) return;
       ClickSnd();
-      (billsState as Record<ItemKey, Partial<PickerItem>>)[g.item] = picked;
-      flow.entry();
+      if (g.item) (billsState as Record<ItemKey, Item>)[g.item] = picked;
+      if (spec.entry) {
+        flow.entry();
+        return;
+      }
+      if (spec.catalogue?.closeOnPick && g.picker) billsState[g.picker]?.close();
+      flow.confirm();
     },
     back: () => {
       ClickSnd();
-      billsState[g.picker]?.close();
+      if (g.picker) billsState[g.picker]?.close();
       openMenu();
     },
     entryCancel: () => {
       ClickSnd();
-      billsState[g.entry]?.close();
+      if (g.entry) billsState[g.entry]?.close();
       openMenu();
     },
     confirmCancel: () => {
       ClickSnd();
       billsState[g.confirm]?.close();
-    },
-    savedInto: (account) => {
-      const input = entryInput();
-      if (input) input.value = account;
+      // A form biller's confirmation is its first popup: leaving it leads back to the menu.
+      if (!spec.entry && !spec.catalogue) openMenu();
     },
   });
   return flow;
@@ -446,15 +558,27 @@ interface Handlers {
   back(): void;
   entryCancel(): void;
   confirmCancel(): void;
-  savedInto(account: string): void;
 }
 
-const pickHandlers = new Map<string, Handlers>();
+const handlers = new Map<string, Handlers>();
 
 function openReceipt(f: Frame): void {
   const result = walletState.ReceiptObj as ReplyEnvelope;
   const confirmed = f.confirmed ?? { acc: {}, item: {} };
-  const rows = f.spec.receipt(result, confirmed.acc, confirmed.item);
+  const r = f.spec.receipt;
+  const onContinue: [string, unknown[]] = ["BillReceiptContinue", [f.spec.names.start]];
+  if ("markup" in r) {
+    BillSuccess();
+    shellState.ReceiptDialog = openPopup({
+      cssClass: "zv-bill-receipt zv-bill-markup popup-tablet-fullscreen",
+      content: html`<div class="view"><div class="page"><div class="page-content">
+<div class="block zv-receipt-markup">${receiptMarkup(r.markup(result))}</div>
+<div class="block"><a class="button button-large button-fill zv-receipt-continue"${handlerAttrs(`click:${onContinue[0]}`, onContinue[1])}>${asText(get("Continue"))}</a></div>
+</div></div></div>`,
+    });
+    return;
+  }
+  const rows = r.rows(result, confirmed.acc, confirmed.item);
   const data = result.data;
   shellState.ReceiptDialog = openWalletReceipt({
     cssClass: "zv-bill-receipt",
@@ -469,7 +593,7 @@ function openReceipt(f: Frame): void {
     text: asTextLines(
       typeof data === "string" ? data : data === undefined || data === null ? "" : String(data),
     ),
-    onContinue: ["BillReceiptContinue", [f.spec.names.start]],
+    onContinue,
     onClosed: () => HomePage(),
   });
 }
@@ -479,20 +603,21 @@ const saveStep = ask<{ u: UserObject; acc: string; pin: string }, [f: Frame, acc
   cache: false,
   busy: "preloader",
   fallback: NO_ANSWER_TEXT,
-  input: (_f, acc, pin) => {
+  input: (f, acc, pin) => {
     const u = user();
     if (!u) return undefined;
-    const text = pinCheck(pin)();
+    const checks = f.spec.save?.checks?.(acc, pin) ?? [pinCheck(pin)];
+    const text = firstRefusal(checks);
     return text ? refuse(text) : { u, acc, pin };
   },
-  request: ({ u, acc, pin }, f) => saveDefaultRequest(f.spec.save.action, u.id, acc, pin),
+  request: ({ u, acc, pin }, f) => saveDefaultRequest(f.spec.save?.action ?? "", u.id, acc, pin),
   accepted: (reply, { acc }, f) => {
     // Only the signed-in user's own whole record may replace the stored one.
     if (!acceptableUserObject(reply.data, user())) {
       _Error(NO_ANSWER_TEXT);
       return;
     }
-    pickHandlers.get(f.spec.names.start)?.savedInto(acc);
+    f.onSaved?.(acc);
     hideuobj(reply.data);
   },
 });
@@ -500,13 +625,17 @@ const saveStep = ask<{ u: UserObject; acc: string; pin: string }, [f: Frame, acc
 const saving = defineFlow({ save: saveStep });
 
 function openSaveDialog(f: Frame): void {
+  const s = f.spec.save;
+  if (!s) return;
   ConfirmSnd();
   let el: HTMLElement | undefined;
   const value = (cls: string) => el?.querySelector<HTMLInputElement>(`.${cls}`)?.value ?? "";
+  const keypad = s.keypad === "text" ? html`` : html` inputmode="numeric"`;
+  const text = s.text ?? "Please enter your default account number to avoid filling it out every time";
   const dialog = openDialog({
     title: asText(get("Default Account")),
-    text: asText(get("Please enter your default account number to avoid filling it out every time")),
-    content: html`<div class="zv-bill-default"><div class="dialog-input-field input"><input type="text" inputmode="numeric" class="dialog-input zv-default-account" placeholder="${get("Account")}" autocomplete="off"></div>
+    text: asText(get(text)),
+    content: html`<div class="zv-bill-default"><div class="dialog-input-field input"><input type="text"${keypad} class="dialog-input zv-default-account" placeholder="${s.placeholder ?? get("Account")}" autocomplete="off"></div>
 <div class="dialog-input-field input"><input type="password" inputmode="numeric" pattern="[0-9]*" class="dialog-input zv-default-pin" placeholder="${get("Zolvana PIN")}" autocomplete="off"></div></div>`,
     buttons: [
       { text: asText(get("Cancel")) },
@@ -521,19 +650,19 @@ function openSaveDialog(f: Frame): void {
 }
 
 function BillPickerRow(start: unknown, index: unknown): void {
-  pickHandlers.get(String(start))?.pick(Number(index));
+  handlers.get(String(start))?.pick(Number(index));
 }
 
 function BillPickerBack(start: unknown): void {
-  pickHandlers.get(String(start))?.back();
+  handlers.get(String(start))?.back();
 }
 
 function BillEntryCancel(start: unknown): void {
-  pickHandlers.get(String(start))?.entryCancel();
+  handlers.get(String(start))?.entryCancel();
 }
 
 function BillConfirmCancel(start: unknown): void {
-  pickHandlers.get(String(start))?.confirmCancel();
+  handlers.get(String(start))?.confirmCancel();
 }
 
 /** The receipt's Continue: every popup of the flow and the menu closed, then the receipt, then home. */
@@ -542,7 +671,9 @@ function BillReceiptContinue(start: unknown): void {
   const f = frames.get(String(start));
   if (f) closeFlow(f);
   HideReceipt();
-  navigateMain("/home/", { clearHistory: true });
+  // The electricity receipt leads home through HomePage alone; the others open the home screen.
+  if (f && "markup" in f.spec.receipt) HomePage();
+  else navigateMain("/home/", { clearHistory: true });
 }
 
 registerHandler("BillPickerRow", BillPickerRow);
@@ -550,5 +681,3 @@ registerHandler("BillPickerBack", BillPickerBack);
 registerHandler("BillEntryCancel", BillEntryCancel);
 registerHandler("BillConfirmCancel", BillConfirmCancel);
 registerHandler("BillReceiptContinue", BillReceiptContinue);
-
-export { INVALID_PIN };

@@ -1,14 +1,14 @@
 // The package billers: DSTV, GOtv and Roke, each a description on the bill-flow frame. Every specified
 // operation is a thin export of its flow.
-import type { ReplyEnvelope } from "../client/records.ts";
+import type { DefaultAccountMember } from "../client/records.ts";
+import type { Flag } from "../client/steps.ts";
 import { numberWithCommas } from "../client/validators.ts";
 import { registerHandler } from "../platform/dispatch.ts";
 import { flagOf } from "../shell/steps.ts";
-import { type BillerSpec, billerFlow, type PayForm } from "./frame.ts";
+import { type Acc, type BillerSpec, billerFlow, type Item, type PayForm } from "./frame.ts";
 import { PayBillsStart } from "./menu.ts";
 import {
   interswitchLookup,
-  type PickerItem,
   packagePayment,
   phoneCheck,
   pinCheck,
@@ -21,7 +21,7 @@ import { billsState } from "./state.ts";
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 
 /** The checks of a package's final step, in order: the price, the phone field, the PIN. */
-function packageChecks(form: PayForm, item: Partial<PickerItem>) {
+function packageChecks(form: PayForm, item: Item) {
   return [priceCheck(item.price), phoneCheck(form.phoneValid), pinCheck(form.pin)];
 }
 
@@ -46,23 +46,17 @@ function packageSpec(
   v: PackageValues,
   names: BillerSpec["names"],
   globals: BillerSpec["globals"],
-  extra: {
-    inputId: string;
-    defaultKey: BillerSpec["entry"]["defaultKey"];
-    phoneId: string;
-    pinId: string;
-    flag: BillerSpec["pay"]["flag"];
-  },
+  extra: { inputId: string; defaultKey: DefaultAccountMember; phoneId: string; pinId: string; flag: Flag },
 ): BillerSpec {
-  const customer = (acc: Record<string, unknown>) => text(v.typedAccount ? acc.notes : acc.CustomerName);
-  const account = (acc: Record<string, unknown>) => text(v.typedAccount ? acc.acc : acc.CustomerId);
+  const customer = (acc: Acc) => text(v.typedAccount ? acc.notes : acc.CustomerName);
+  const account = (acc: Acc) => text(v.typedAccount ? acc.acc : acc.CustomerId);
   return {
     names,
     globals,
     catalogue: {
       request: (u) => priceListRequest(u.id, v.catalogueId),
       cache: 3600,
-      rows: (reply: ReplyEnvelope) => priceListItems(reply.data),
+      rows: (reply) => priceListItems(reply?.data),
       titleSuffix: " - Pick Package",
       icon: "gift",
       closeOnPick: !v.typedAccount,
@@ -71,6 +65,7 @@ function packageSpec(
       prompt: v.prompt,
       inputId: extra.inputId,
       label: "Account Number",
+      keypad: "numeric",
       defaultKey: extra.defaultKey,
     },
     lookup: {
@@ -78,22 +73,27 @@ function packageSpec(
         interswitchLookup(u.id, { bundleId: text(item.id), account: acc, serviceProviderId: v.lookupId }),
       cache: 3600,
       keep: (reply, acc) => {
-        const data =
-          typeof reply.data === "object" && reply.data !== null
-            ? (reply.data as Record<string, unknown>)
-            : {};
+        const data = typeof reply.data === "object" && reply.data !== null ? (reply.data as Acc) : {};
         return v.typedAccount ? { ...data, acc } : { ...data };
       },
-      check: (acc) => ({ customer: customer(acc), account: account(acc) }),
+      check: (acc) => [
+        ["Customer:", customer(acc)],
+        ["Account:", account(acc)],
+      ],
     },
     confirm: {
       summary: (acc, item) => [
-        ["Name", customer(acc)],
-        ["Account No", account(acc)],
-        ["Amount", `UGX ${numberWithCommas(item.price as string)}`],
-        ["Package", text(item.title)],
+        { label: "Name", value: customer(acc) },
+        { label: "Account No", value: account(acc) },
+        { label: "Amount", value: `UGX ${numberWithCommas(item.price as string)}` },
+        { label: "Package", value: text(item.title) },
       ],
-      phoneId: extra.phoneId,
+      phone: {
+        id: extra.phoneId,
+        label: "Phone number",
+        setup: "any-country",
+        prefill: (u) => (typeof u.phone === "string" && u.phone !== "" ? u.phone : undefined),
+      },
       pinId: extra.pinId,
     },
     pay: {
@@ -110,18 +110,20 @@ function packageSpec(
           serviceProviderId: v.lookupId,
         }),
     },
-    receipt: (result, acc) => {
-      const d = (
-        typeof result.details === "object" && result.details !== null ? result.details : {}
-      ) as Record<string, unknown>;
-      return [
-        ["Name", customer(acc)],
-        ["Account", account(acc)],
-        ["Amount", amountShown(d.amount)],
-        ["Zolvana Id", text(d.zolvanaId)],
-        ["Transaction Id", text(d.transferCode)],
-        ["Date", text(d.date)],
-      ];
+    receipt: {
+      rows: (result, acc) => {
+        const d = (
+          typeof result.details === "object" && result.details !== null ? result.details : {}
+        ) as Acc;
+        return [
+          ["Name", customer(acc)],
+          ["Account", account(acc)],
+          ["Amount", amountShown(d.amount)],
+          ["Zolvana Id", text(d.zolvanaId)],
+          ["Transaction Id", text(d.transferCode)],
+          ["Date", text(d.date)],
+        ];
+      },
     },
     save: { action: v.saveAction },
   };

@@ -2,5 +2,6 @@
 export * from "./app.ts";
 export * from "./frame.ts";
 export * from "./html.ts";
+export * from "./sanitize.ts";
 export * from "./sinks.ts";
 export * from "./widgets.ts";
