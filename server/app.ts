@@ -2,6 +2,8 @@
 import { readFileSync } from "node:fs";
 import formbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
+import { registerMerchantApi } from "./actions/devapi/merchant.ts";
+import { startWebhooks } from "./actions/devapi/webhooks.ts";
 import { registerChannel } from "./channel.ts";
 import { registerMaps } from "./maps/routes.ts";
 import { registerCalls } from "./plain/calls.ts";
@@ -69,6 +71,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   registerChatUploads(app, db, settings);
   registerMaps(app);
   registerCalls(app, db, settings);
+  registerMerchantApi(app, db, settings);
+  startWebhooks(app, db, settings);
   await registerWeb(app, settings);
   if (settings.sandbox) registerSandbox(app, db, settings);
   return app;

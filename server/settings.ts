@@ -99,6 +99,7 @@ export interface Settings {
   callRelay: CallRelaySettings;
   /** TLS of the listening socket: a certificate and key, or a TLS proxy in front (production off loopback). */
   tls: TlsSettings;
+  api: ApiSettings;
   keys: ServerKeys;
 }
 
@@ -125,6 +126,22 @@ export interface CallRelaySettings {
   turnTtlS: number;
   /** Calls use relayed candidates only (CALL_RELAY_ONLY=1). */
   relayOnly: boolean;
+}
+
+/** The merchant API that users' projects reach with their credentials. */
+export interface ApiSettings {
+  /** What a project not yet verified may collect and pay out in all, in whole units (API_ALLOWANCE). */
+  allowance: number;
+  /** Life of an access token (API_TOKEN_TTL_S, in seconds). */
+  tokenTtlMs: number;
+  /** Wait before the second attempt of a webhook; it doubles with each further one (WEBHOOK_RETRY_MS). */
+  webhookRetryMs: number;
+  /** How often due webhooks are looked for (WEBHOOK_TICK_MS). */
+  webhookTickMs: number;
+  /** Lets webhooks reach this machine and private networks, for local testing only (WEBHOOK_ALLOW_PRIVATE=1). */
+  webhookAllowPrivate: boolean;
+  /** The developer documentation the app links to (API_DOCS_URL); the server's own description when empty. */
+  docsUrl: string;
 }
 
 /** Sends and look-ups allowed per key within one window; a refused attempt takes no slot. */
@@ -255,6 +272,21 @@ function addressSetting(env: NodeJS.ProcessEnv, name: string, placeholders: read
   if (missing.length > 0)
     throw new SettingError(`${name} must hold ${missing.map((p) => `{${p}}`).join(", ")}`);
   return raw;
+}
+
+function apiSettings(env: NodeJS.ProcessEnv): ApiSettings {
+  const docsUrl = env.API_DOCS_URL ?? "";
+  if (docsUrl !== "" && !/^https?:\/\/[^\s/?#@]+(?:\/[^\s#]*)?$/i.test(docsUrl)) {
+    throw new Error(`API_DOCS_URL must be an http or https address, got "${docsUrl}"`);
+  }
+  return {
+    allowance: intSetting(env, "API_ALLOWANCE", 1_000_000, 0, 1e12),
+    tokenTtlMs: intSetting(env, "API_TOKEN_TTL_S", 3600, 60, 86_400) * 1000,
+    webhookRetryMs: intSetting(env, "WEBHOOK_RETRY_MS", 30_000, 10, 3_600_000),
+    webhookTickMs: intSetting(env, "WEBHOOK_TICK_MS", 1000, 10, 60_000),
+    webhookAllowPrivate: env.WEBHOOK_ALLOW_PRIVATE === "1",
+    docsUrl,
+  };
 }
 
 function pathSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -423,6 +455,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     callsEnabled: env.CALLS_ENABLED === "1",
     callRelay: callRelaySettings(env),
     tls: tlsSettings(env, host, sandbox),
+    api: apiSettings(env),
     keys: loadKeys(dataDir),
   };
 }

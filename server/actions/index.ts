@@ -10,5 +10,6 @@ import "./chat/index.ts";
 import "./agents/index.ts";
 import "./bills/index.ts";
 import "./calls/index.ts";
+import "./devapi/index.ts";
 
 export { findAction } from "./kit.ts";

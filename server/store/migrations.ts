@@ -9,6 +9,7 @@ import { chatReadsSchema } from "./chat/schema-reads.ts";
 import { chatSendsSchema } from "./chat/schema-sends.ts";
 import { contactsSchema } from "./contacts/schema.ts";
 import type { Db } from "./db.ts";
+import { devapiSchema } from "./devapi/schema.ts";
 import { profileSchema } from "./profile/schema.ts";
 import { ordersSchema } from "./schema-orders.ts";
 import { shellSchema } from "./shell/schema.ts";
@@ -115,4 +116,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ordersSchema,
   billsSchema,
   chatSendsSchema,
+  devapiSchema,
 ];
