@@ -10,6 +10,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     DATA_DIR: dataDir,
     DB: join(dataDir, "e2e.db"),
     SCRYPT_COST: "1024",
+    // The merchant journeys' webhook receiver listens on this machine.
+    WEBHOOK_ALLOW_PRIVATE: "1",
+    WEBHOOK_TICK_MS: "100",
+    WEBHOOK_RETRY_MS: "200",
   });
   process.env.BASE_URL = server.url;
   process.env.E2E_DATA_DIR = dataDir;

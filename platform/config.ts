@@ -29,6 +29,8 @@ export interface AppConfig {
   callsEnabled?: boolean;
   /** The maps' addresses: tiles ({z}, {x}, {y}), driving routes, and street-level stills when a provider is set. */
   maps?: { tileUrl: string; routeUrl: string; streetViewUrl?: string };
+  /** The developer documentation behind the API pages' links; the server's own description when absent. */
+  apiDocsUrl?: string;
 }
 
 declare global {

@@ -92,6 +92,7 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
       cardGatewayUrl: settings.cardGatewayUrl,
       maps: mapAddresses(settings, requestOrigin(app, settings, request)),
       ...(settings.callsEnabled ? { callsEnabled: true } : {}),
+      ...(settings.api.docsUrl === "" ? {} : { apiDocsUrl: settings.api.docsUrl }),
     };
     return reply
       .header("Cache-Control", "no-store")

@@ -14,6 +14,7 @@ import "../wallet/index.ts";
 import "../bills/index.ts";
 import "../calls/index.ts";
 import "../agents/index.ts";
+import "../devapi/index.ts";
 import { assistantState } from "../assistant/state.ts";
 import { KorvixAPI } from "../client/startup.ts";
 import { NOT_CONNECTED } from "../client/transport.ts";
