@@ -2,10 +2,10 @@
 // Every change (enable, edit, regenerate) comes back through it, so the PIN is asked again.
 import { requireApprovedProfile } from "../account/approval.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { asText, html, navigateMain, openDialog } from "../platform/screens/index.ts";
 import { _Error } from "../shell/notices.ts";
 import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { type ApiStatusRecord, hasProject, INVALID_PIN_TEXT, pinAccepted } from "./rules.ts";
 import { devapiState } from "./state.ts";
@@ -50,17 +50,18 @@ export function LoadAPIScreen(): void {
   ClickSnd();
   if (!requireApprovedProfile()) return;
   askPin("API Status", "Please enter your PIN to confirm this action", "", (pin) => {
-    if (!isLoggedIn()) return;
-    queryApi(
-      { controller: "user", action: "apistatus", userid: getuobj()?.id ?? -1, pin },
-      (reply) => {
-        const data = (reply.data ?? {}) as ApiStatusRecord;
-        devapiState.apiObj = typeof data === "object" && data !== null ? data : {};
+    runStep({
+      cache: false,
+      request: () =>
+        isLoggedIn()
+          ? { controller: "user", action: "apistatus", userid: getuobj()?.id ?? -1, pin }
+          : undefined,
+      accepted: (reply) => {
+        const data = reply.data;
+        devapiState.apiObj = typeof data === "object" && data !== null ? (data as ApiStatusRecord) : {};
         navigateMain(hasProject(devapiState.apiObj) ? "/viewapi/" : "/api/");
       },
-      (text) => _Error(text),
-      false,
-    );
+    });
   });
 }
 

@@ -3,12 +3,11 @@
 // and markup come back as typed.
 import "./devapi.css";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { html, type ModalHandle, openPopup, type SafeHtml } from "../platform/screens/index.ts";
-import { _Error, ShowToast } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
+import { ShowToast } from "../shell/notices.ts";
 import { ClickSnd } from "../shell/sounds.ts";
+import { flagOf, runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { returnHomeAndReload } from "./access.ts";
 import { type ProjectForm, projectFormRefusal, textOf } from "./rules.ts";
@@ -149,48 +148,42 @@ function readForm(kind: Kind): ProjectForm {
   };
 }
 
+const sendingFlag = flagOf(devapiState, "_SendApiForm");
+
 function send(kind: Kind): void {
   ClickSnd();
-  const form = readForm(kind);
-  const refusal = projectFormRefusal(form);
-  if (refusal !== undefined) {
-    _Error(refusal);
-    return;
-  }
-  if (!isLoggedIn()) return;
-  const userid = getuobj()?.id ?? -1;
-  const fields = {
-    userid,
-    name: form.name,
-    description: form.description,
-    website: form.website,
-    ipn: form.ipn,
-  };
-  const request =
-    kind === "enable"
-      ? { controller: "user", action: "enableapi", ...fields, pin: form.pin }
-      : {
-          controller: "user",
-          action: "updateapi",
-          ...fields,
-          apiId: devapiState.apiObj.apiObj?.id ?? 0,
-          pin: form.pin,
-        };
-  showPreloader();
-  queryApi(
-    request,
-    () => {
-      hidePreloader();
+  runStep({
+    flag: sendingFlag,
+    busy: "preloader",
+    cache: false,
+    request: () => {
+      const form = readForm(kind);
+      const refusal = projectFormRefusal(form);
+      if (refusal !== undefined) return { refusal };
+      if (!isLoggedIn()) return undefined;
+      const fields = {
+        userid: getuobj()?.id ?? -1,
+        name: form.name,
+        description: form.description,
+        website: form.website,
+        ipn: form.ipn,
+      };
+      return kind === "enable"
+        ? { controller: "user", action: "enableapi", ...fields, pin: form.pin }
+        : {
+            controller: "user",
+            action: "updateapi",
+            ...fields,
+            apiId: devapiState.apiObj.apiObj?.id ?? 0,
+            pin: form.pin,
+          };
+    },
+    accepted: () => {
       ShowToast(kind === "enable" ? "API Enabled" : "Your API has been updated", { closeTimeout: 4000 });
       popupOf(kind)?.close();
       returnHomeAndReload();
     },
-    (text) => {
-      hidePreloader();
-      _Error(text);
-    },
-    false,
-  );
+  });
 }
 
 /** The enable form's "Continue". */

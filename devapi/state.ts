@@ -10,6 +10,8 @@ export const devapiState = {
   apiPopup: undefined as ModalHandle | undefined,
   /** The edit form. */
   eapiPopup: undefined as ModalHandle | undefined,
+  /** A form's Continue waits for its reply; a second tap sends nothing. */
+  _SendApiForm: false,
 };
 
 registerStateReset(() => {
@@ -18,4 +20,5 @@ registerStateReset(() => {
   devapiState.apiObj = {};
   devapiState.apiPopup = undefined;
   devapiState.eapiPopup = undefined;
+  devapiState._SendApiForm = false;
 });

@@ -3,10 +3,9 @@
 // the status record as the view is drawn and lives only as long as the view's page.
 import "./devapi.css";
 import { loadSupportChat } from "../chat/support.ts";
-import { textToBase64 } from "../client/cipher.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { numberWithCommas } from "../client/validators.ts";
+import { textToBase64 } from "../contract/cipher.ts";
 import { appConfig } from "../platform/config.ts";
 import { currentEvent, handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import {
@@ -18,9 +17,9 @@ import {
   setHtml,
 } from "../platform/screens/index.ts";
 import { bridge } from "../shell/device.ts";
-import { _Error, ShowToast } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
+import { ShowToast } from "../shell/notices.ts";
 import { ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { askPin, returnHomeAndReload } from "./access.ts";
 import { EditApi } from "./forms.ts";
@@ -143,28 +142,25 @@ function regenerate(): void {
     "Are you sure you would like to regenerate your API credentials? To confirm please enter your PIN below",
     "Zolvana PIN",
     (pin) => {
-      if (!isLoggedIn()) return;
-      showPreloader();
-      queryApi(
-        {
-          controller: "user",
-          action: "regenerateapi",
-          userid: getuobj()?.id ?? -1,
-          apiId: devapiState.apiObj.apiObj?.id ?? 0,
-          pin,
-        },
-        () => {
-          hidePreloader();
+      runStep({
+        busy: "preloader",
+        cache: false,
+        request: () =>
+          isLoggedIn()
+            ? {
+                controller: "user",
+                action: "regenerateapi",
+                userid: getuobj()?.id ?? -1,
+                apiId: devapiState.apiObj.apiObj?.id ?? 0,
+                pin,
+              }
+            : undefined,
+        accepted: () => {
           PositiveSnd();
           ShowToast("Your API Credentials have been regenerated", { closeTimeout: 4000 });
           returnHomeAndReload();
         },
-        (text) => {
-          hidePreloader();
-          _Error(text);
-        },
-        false,
-      );
+      });
     },
   );
 }
