@@ -1,6 +1,7 @@
 // The API access actions of the app: the project's status with its credentials, enabling, editing and
 // regenerating. Each asks for the PIN and an approved profile; a project is only ever its owner's.
 import type { Settings } from "../../settings.ts";
+import type { UserRow } from "../../store/account/users.ts";
 import { isApprovedProfile } from "../../store/chat/chat.ts";
 import type { Db } from "../../store/db.ts";
 import { moneyFigures } from "../../store/devapi/merchant.ts";
@@ -14,11 +15,10 @@ import {
   replaceCredentials,
   updateProject,
 } from "../../store/devapi/projects.ts";
-import type { UserRow } from "../../store/account/users.ts";
 import { checkAccountPin, refuse } from "../account/common.ts";
 import { WRONG_PIN_TEXT } from "../account/texts.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, defineActions, int, ok, str } from "../kit.ts";
+import { type ActionContext, commitOnce, declareReads, defineActions, int, ok, str } from "../kit.ts";
 import { APPROVAL_NEEDED_TEXT } from "../profile/texts.ts";
 import { freshCredentials, unseal } from "./credentials.ts";
 import {
@@ -105,14 +105,16 @@ export const devapiActions = defineActions({
     const fields = projectFields(ctx);
     if (projectOf(ctx.db, user.id)) throw refuse(ONE_PROJECT_TEXT);
     await checkAccountPin(ctx.db, ctx.settings, user.id, pinOf(ctx), WRONG_PIN_TEXT);
-    try {
-      insertProject(ctx.db, user.id, fields, freshCredentials(ctx.settings), ctx.now);
-    } catch (err) {
-      // A second enable that passed its PIN check meanwhile.
-      if (err instanceof ProjectExists) throw refuse(ONE_PROJECT_TEXT);
-      throw err;
-    }
-    return ok();
+    return commitOnce(ctx, user.id, () => {
+      try {
+        insertProject(ctx.db, user.id, fields, freshCredentials(ctx.settings), ctx.now);
+      } catch (err) {
+        // A second enable that passed its PIN check meanwhile.
+        if (err instanceof ProjectExists) throw refuse(ONE_PROJECT_TEXT);
+        throw err;
+      }
+      return ok();
+    });
   },
 
   async updateapi(ctx) {
@@ -120,17 +122,23 @@ export const devapiActions = defineActions({
     const fields = projectFields(ctx);
     const project = ownProject(ctx, user);
     await checkAccountPin(ctx.db, ctx.settings, user.id, pinOf(ctx), WRONG_PIN_TEXT);
-    if (!updateProject(ctx.db, user.id, project.id, fields, ctx.now)) throw refuse(NO_PROJECT_TEXT);
-    return ok();
+    return commitOnce(ctx, user.id, () => {
+      if (!updateProject(ctx.db, user.id, project.id, fields, ctx.now)) throw refuse(NO_PROJECT_TEXT);
+      return ok();
+    });
   },
 
   async regenerateapi(ctx) {
     const user = approvedCaller(ctx);
     const project = ownProject(ctx, user);
     await checkAccountPin(ctx.db, ctx.settings, user.id, pinOf(ctx), WRONG_PIN_TEXT);
-    if (!replaceCredentials(ctx.db, user.id, project.id, freshCredentials(ctx.settings), ctx.now)) {
-      throw refuse(NO_PROJECT_TEXT);
-    }
-    return ok();
+    return commitOnce(ctx, user.id, () => {
+      if (!replaceCredentials(ctx.db, user.id, project.id, freshCredentials(ctx.settings), ctx.now)) {
+        throw refuse(NO_PROJECT_TEXT);
+      }
+      return ok();
+    });
   },
 });
+
+declareReads(devapiActions, ["apistatus"]);

@@ -5,6 +5,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Settings } from "../../settings.ts";
+import { getUser, getUserByPhone, type UserRow } from "../../store/account/users.ts";
 import { blockedEitherWay } from "../../store/contacts/contacts.ts";
 import type { Db } from "../../store/db.ts";
 import {
@@ -28,7 +29,6 @@ import {
 } from "../../store/devapi/projects.ts";
 import { balanceOf, findAccount, LedgerError } from "../../store/ledger/ledger.ts";
 import { requestFromPerson, transferToPerson } from "../../store/wallet/transfers.ts";
-import { getUser, getUserByPhone, type UserRow } from "../../store/account/users.ts";
 import { normaliseContactNumber } from "../contacts/rules.ts";
 import { Refusal } from "../kit.ts";
 import {
