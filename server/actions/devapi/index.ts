@@ -2,7 +2,6 @@
 // regenerating. Each asks for the PIN and an approved profile; a project is only ever its owner's.
 import type { Settings } from "../../settings.ts";
 import type { UserRow } from "../../store/account/users.ts";
-import { isApprovedProfile } from "../../store/chat/chat.ts";
 import type { Db } from "../../store/db.ts";
 import { moneyFigures } from "../../store/devapi/merchant.ts";
 import {
@@ -15,10 +14,11 @@ import {
   replaceCredentials,
   updateProject,
 } from "../../store/devapi/projects.ts";
-import { checkAccountPin, refuse } from "../account/common.ts";
+import { isApprovedProfile } from "../../store/profile/record.ts";
+import { checkAccountPin } from "../account/common.ts";
 import { WRONG_PIN_TEXT } from "../account/texts.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, commitOnce, declareReads, defineActions, int, ok, str } from "../kit.ts";
+import { type ActionContext, commitOnce, declareReads, defineActions, int, ok, refuse, str } from "../kit.ts";
 import { APPROVAL_NEEDED_TEXT } from "../profile/texts.ts";
 import { freshCredentials, unseal } from "./credentials.ts";
 import {
