@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../testing.ts";
+import { DEVICE_CHECK_TEXT } from "../kit.ts";
 import { APPROVAL_NEEDED_TEXT } from "../profile/texts.ts";
 import { balance, callAs, fund, type Person, person } from "../wallet/fixtures.ts";
 import { WRONG_PIN_TEXT } from "../wallet/rules.ts";
@@ -132,6 +133,9 @@ describe("API access actions", () => {
     expect(await status(unapproved)).toMatchObject({ success: 0, errormsg: APPROVAL_NEEDED_TEXT });
     const owner = await person(t, { approved: true });
     expect(await status(owner, "111111")).toMatchObject({ success: 0, errormsg: WRONG_PIN_TEXT });
+    // A device bound by the PIN alone, before the new-device check, never reads the credentials.
+    t.app.db.prepare("UPDATE device_bindings SET checked = 0 WHERE userid = ?").run(owner.id);
+    expect(await status(owner)).toMatchObject({ success: 0, errormsg: DEVICE_CHECK_TEXT, reset: 1 });
   });
 
   it("refuses to edit or regenerate another user's project", async () => {

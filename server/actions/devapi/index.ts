@@ -18,7 +18,17 @@ import { isApprovedProfile } from "../../store/profile/record.ts";
 import { checkAccountPin } from "../account/common.ts";
 import { WRONG_PIN_TEXT } from "../account/texts.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, commitOnce, declareReads, defineActions, int, ok, refuse, str } from "../kit.ts";
+import {
+  type ActionContext,
+  commitOnce,
+  declareReads,
+  defineActions,
+  int,
+  ok,
+  refuse,
+  requireCheckedDevice,
+  str,
+} from "../kit.ts";
 import { APPROVAL_NEEDED_TEXT } from "../profile/texts.ts";
 import { freshCredentials, unseal } from "./credentials.ts";
 import {
@@ -37,6 +47,8 @@ import { mayCall } from "./targets.ts";
 function approvedCaller(ctx: ActionContext): UserRow {
   const user = requireCaller(ctx);
   if (!isApprovedProfile(user.profile)) throw refuse(APPROVAL_NEEDED_TEXT);
+  // The credentials move money: a device that has not passed the new-device check never sees or changes them.
+  requireCheckedDevice(ctx, user.id);
   return user;
 }
 
