@@ -123,7 +123,9 @@ export function WRTC_Call(type: number, calleeId: number, name: string): void {
 }
 
 export function gotVideoDevices(devices: readonly MediaDeviceInfo[]): void {
-  // A camera listed before any permission has no id yet; the next call lists again.
+  // A camera listed before any permission has no id yet; the next call lists again. A second listing that
+  // overtook the first (a double tap) replaces it rather than listing every camera twice.
+  s.videoInputs = [];
   for (const d of devices) if (d.kind === "videoinput" && d.deviceId !== "") s.videoInputs.push(d.deviceId);
   s.defVideoInput = s.videoInputs[0] ?? "";
   s.curCameraMode = "user";
