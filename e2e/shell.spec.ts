@@ -280,7 +280,7 @@ test("the sound row toggles the stored mute and its label", async ({ page }) => 
   await expect(page.locator("#msTitle")).toHaveText("Sound On");
   await page.locator("#msTitle").click();
   await expect(page.locator("#msTitle")).toHaveText("Sound Off");
-  await expect(page.locator("#msIcon")).toHaveText("volume_mute_fill");
+  await expect(page.locator("#msIcon")).toHaveText("speaker_slash_fill");
   expect(await page.evaluate(() => localStorage.getItem("muteSound"))).toBe("0");
   // The tap's own click was played while still muted.
   expect(await page.evaluate(() => harness.sounds)).toEqual([]);

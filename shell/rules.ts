@@ -254,7 +254,9 @@ export function calleeOf(chat: { userid1?: unknown; userid2?: unknown }, myId: u
 
 /** The assistant's voice switch: 0 mutes, anything else (absent included) unmutes. */
 export function aiSoundAfterToggle(stored: string | null): { store: "0" | "1"; icon: string } {
-  return asInt(stored) === 0 ? { store: "1", icon: "volume_fill" } : { store: "0", icon: "volume_mute_fill" };
+  return asInt(stored) === 0
+    ? { store: "1", icon: "speaker_2_fill" }
+    : { store: "0", icon: "speaker_slash_fill" };
 }
 
 export const a_welcome: readonly string[] = [

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AudioBackend, type MediaLike, setAudioBackend, setGlobalMute } from "../platform/audio.ts";
 import { kvGet, kvSet, MemoryStore, setKeyValueStore } from "../platform/kvstore.ts";
@@ -83,15 +85,23 @@ describe("start-up and the sound row", () => {
     const ring = RingtoneSound();
     const calling = CallingSound();
     expect(audible()).toEqual([]);
-    expect(row()).toEqual(["Sound On", "volume_fill"]);
+    expect(row()).toEqual(["Sound On", "speaker_2_fill"]);
     ring.stop();
     calling.stop();
+  });
+
+  it("draws the row's icons with glyphs of the icon font the app ships", () => {
+    for (const icon of ["speaker_2_fill", "speaker_slash_fill"])
+      expect(
+        existsSync(join(process.cwd(), "node_modules", "framework7-icons", "svg", `${icon}.svg`)),
+        icon,
+      ).toBe(true);
   });
 
   it('with nothing stored, "0" is stored and the row reads "Sound Off"', () => {
     ApplySoundSetting();
     expect(kvGet("muteSound")).toBe("0");
-    expect(row()).toEqual(["Sound Off", "volume_mute_fill"]);
+    expect(row()).toEqual(["Sound Off", "speaker_slash_fill"]);
     ClickSnd();
     expect(audible()).toEqual(["sfx/click.mp3"]);
   });
@@ -105,7 +115,7 @@ describe("start-up and the sound row", () => {
     expect(row()[0]).toBe("Sound Off");
     ToggleGlobalSound();
     expect(kvGet("muteSound")).toBe("1");
-    expect(row()).toEqual(["Sound On", "volume_fill"]);
+    expect(row()).toEqual(["Sound On", "speaker_2_fill"]);
     created = [];
     ClickSnd();
     expect(audible()).toEqual([]);

@@ -87,8 +87,8 @@ function store(muted: boolean): void {
 /** The sound row names what a tap will do. */
 function rowState(muted: boolean): { label: string; icon: string } {
   return muted
-    ? { label: "Sound On", icon: "volume_fill" }
-    : { label: "Sound Off", icon: "volume_mute_fill" };
+    ? { label: "Sound On", icon: "speaker_2_fill" }
+    : { label: "Sound Off", icon: "speaker_slash_fill" };
 }
 
 function showSoundRow(muted: boolean): void {
