@@ -95,17 +95,7 @@ test.describe("agents", () => {
       (await actAs(user, { action: "enrollasagent", userid: user.id, lat: 0.33, lng: 32.6, pin: user.pin }))
         .success,
     ).toBe(1);
-    await sandboxPost("credit", { phone: user.phone, amount: 50_000 });
-    const paid = await actAs(user, {
-      action: "processmtn",
-      userid: user.id,
-      phone: "256771234567",
-      amount: "10000",
-      pin: user.pin,
-      code: "",
-      serviceProviderId: "MTN",
-    });
-    expect(Number(paid.success), String(paid.errormsg)).toBe(1);
+    await sandboxPost("credit", { phone: user.phone, amount: 100_000 });
     // The figures changed behind the app's back: drop its stored replies, so the reload asks again.
     await page.evaluate(() => {
       for (const k of Object.keys(localStorage))
@@ -114,17 +104,38 @@ test.describe("agents", () => {
     await page.reload();
     await expect(onScreen(page, "home")).toBeVisible();
 
+    // A DSTV package through the Pay Bills menu: 1.13 % of 60,000 is 678.
+    await onScreen(page, "home").getByText("Pay Bills").click();
+    await topPopup(page, "zv-bill-menu")
+      .locator(".zv-bill-menu-row", { hasText: "DSTV Multichoice" })
+      .click();
+    await topPopup(page, "zv-bill-picker")
+      .locator(".zv-bill-row .item-title", { hasText: /^DStv Compact$/ })
+      .click();
+    const entry = topPopup(page, "zv-bill-entry");
+    await entry.locator(".zv-bill-account").fill("1023456789");
+    await entry.locator(".zv-bill-continue").click();
+    await page.locator(".dialog.modal-in", { hasText: "Is account correct?" }).getByText("Continue").click();
+    const confirm = topPopup(page, "zv-bill-confirm");
+    await expect(confirm.locator(".zv-phone-input")).not.toHaveValue("");
+    await confirm.locator(".zv-bill-pin").fill(user.pin);
+    await confirm.locator(".zv-bill-continue").click();
+    const receipt = topPopup(page, "zv-bill-receipt");
+    await expect(receipt).toContainText("Payment Successful");
+    await receipt.locator(".zv-receipt-continue").click();
+    await expect(onScreen(page, "home")).toBeVisible();
+
     const screen = await openDashboard(page);
-    await expect(screen.locator(".zv-available")).toHaveText("243");
-    await expect(screen.locator(".zv-withdrawable")).toHaveText(" 243");
-    await expect(screen.locator(".zv-davg-heading")).toHaveText("Bills Payment - Daily Avg (1.43K)");
-    await expect(screen.locator(".zv-gauge")).toHaveAttribute("data-value", "1.43");
+    await expect(screen.locator(".zv-available")).toHaveText("678");
+    await expect(screen.locator(".zv-withdrawable")).toHaveText(" 678");
+    await expect(screen.locator(".zv-davg-heading")).toHaveText("Bills Payment - Daily Avg (8.57K)");
+    await expect(screen.locator(".zv-gauge")).toHaveAttribute("data-value", "8.57");
     await screen.locator('.zv-tab-link[data-tab="list"]').click();
     const row = screen.locator(".zv-commission-row");
     await expect(row).toHaveCount(1);
-    await expect(row.locator(".zv-commission-amount")).toHaveText("+243");
+    await expect(row.locator(".zv-commission-amount")).toHaveText("+678");
     await expect(row.locator(".zv-commission-amount")).toHaveCSS("color", "rgb(76, 175, 80)");
-    await expect(row.locator(".zv-commission-reason")).toContainText("MTN");
+    await expect(row.locator(".zv-commission-reason")).toContainText("DSTV");
     await screen.locator('.zv-tab-link[data-tab="home"]').click();
 
     const wallet = await balanceOf(user);
@@ -136,7 +147,7 @@ test.describe("agents", () => {
       await popup.locator(".zv-withdraw-finish").click();
       await expectError(page, "Please enter a valid amount");
     }
-    await popup.locator(".zv-withdraw-amount").fill(" 200 ");
+    await popup.locator(".zv-withdraw-amount").fill(" 600 ");
     await popup.locator(".zv-withdraw-pin").fill("12");
     await popup.locator(".zv-withdraw-finish").click();
     await expectError(page, "Invalid PIN");
@@ -147,8 +158,8 @@ test.describe("agents", () => {
 
     // The page reloads with fresh figures, not the cached ones from before the withdrawal.
     const after = onScreen(page, "agentstats");
-    await expect(after.locator(".zv-available")).toHaveText("43");
-    await expect(after.locator(".zv-withdrawable")).toHaveText(" 43");
+    await expect(after.locator(".zv-available")).toHaveText("78");
+    await expect(after.locator(".zv-withdrawable")).toHaveText(" 78");
     const ledger = await actAs(user, {
       action: "getcommissions",
       userid: user.id,
@@ -156,10 +167,10 @@ test.describe("agents", () => {
       billerCode: "",
       count: 50,
     });
-    expect(ledger).toMatchObject({ success: 1, available: 43, withdrawable: 43 });
-    expect(await balanceOf(user)).toBe(wallet + 200);
+    expect(ledger).toMatchObject({ success: 1, available: 78, withdrawable: 78 });
+    expect(await balanceOf(user)).toBe(wallet + 600);
     await after.locator('.zv-tab-link[data-tab="list"]').click();
-    await expect(after.locator(".zv-commission-amount")).toHaveText(["-200", "+243"]);
+    await expect(after.locator(".zv-commission-amount")).toHaveText(["-600", "+678"]);
   });
 
   test("an unapproved user meets the approval gate", async ({ page }) => {
