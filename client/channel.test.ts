@@ -10,7 +10,7 @@ import { setDeviceFingerprint } from "../platform/fingerprint.ts";
 import { kvGet, kvKeys, kvSet, MemoryStore, setKeyValueStore } from "../platform/kvstore.ts";
 import { navigate, scheduleReload } from "../shell/navigation.ts";
 import { shellState } from "../shell/state.ts";
-import { type Channel, type Completion, completeRequest, createChannel } from "./channel.ts";
+import { type Channel, type Completion, completeRequest, createChannel, forgetReply } from "./channel.ts";
 import { CONFIG, FakeServer, FINGERPRINT, reply, SECRET, startupReply } from "./fixtures/harness.ts";
 import { hashCode } from "./hash.ts";
 import type { ReplyEnvelope, RequestEnvelope } from "./records.ts";
@@ -280,6 +280,23 @@ describe("reply cache", () => {
     const answered = answer === "stored" || answer === "fresh" || answer === "refused";
     expect(kvGet(respTimeKey(K))).toBe(cache && answered ? String(NOW) : timeBefore);
     if (!cache) expect(kvKeys().filter((key) => key.startsWith(K))).toHaveLength(entry === "none" ? 0 : 3);
+  });
+
+  it("forgets one stored reply, so that its next cached call asks the server at once", async () => {
+    const c = calls();
+    channel.queryApi(request(), c.success, c.fail, true, 60);
+    await server.last().reply(STORED);
+    kvSet(respTimeKey(String(hashCode("other"))), String(NOW));
+    channel.queryApi(request(), c.success, c.fail, true, 60);
+    expect(server.sent).toHaveLength(1);
+
+    forgetReply(request());
+    expect([kvGet(K), kvGet(respHashKey(K)), kvGet(respTimeKey(K))]).toEqual([null, null, null]);
+    expect(kvGet(respTimeKey(String(hashCode("other"))))).toBe(String(NOW));
+    channel.queryApi(request(), c.success, c.fail, true, 60);
+    expect(server.sent).toHaveLength(2);
+    await server.last().reply(FRESH);
+    expect(c.successes.map(label)).toEqual(["stored", "stored", "fresh"]);
   });
 
   it("stores the reply as its callback left it, and hears the next reply again", async () => {
