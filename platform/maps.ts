@@ -137,6 +137,7 @@ export async function createMap(el: HTMLElement, o: MapOptions): Promise<MapHand
       if (points.length === 0) return;
       map.fitBounds(L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number])), {
         padding: [40, 40],
+        animate: false,
       });
     },
     center: () => point(map.getCenter()),
