@@ -19,7 +19,7 @@ import {
 } from "../store/chat/conversations.ts";
 import { blockedEitherWay } from "../store/contacts/contacts.ts";
 import type { Db } from "../store/db.ts";
-import { CHAT_ID_MIN } from "../store/migrations.ts";
+import { CHAT_ID_MIN } from "../store/ids.ts";
 import { removeUpload, type StoredType, saveUpload } from "../store/profile/uploads.ts";
 
 export const UPLOAD_UNREADABLE_TEXT = "The upload could not be read";

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { verifyPin } from "../pins.ts";
 import { isBound } from "../store/account/devices.ts";
 import { getUser } from "../store/account/users.ts";
-import { USER_ID_MAX, USER_ID_MIN } from "../store/migrations.ts";
+import { USER_ID_MAX, USER_ID_MIN } from "../store/ids.ts";
 import { startTestServer, type TestServer } from "../testing.ts";
 import { addToOutbox } from "./outbox.ts";
 

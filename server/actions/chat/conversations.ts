@@ -36,7 +36,7 @@ import {
 import { canApproveMoney } from "../../store/chat/groups.ts";
 import { blockedEitherWay } from "../../store/contacts/contacts.ts";
 import type { Db } from "../../store/db.ts";
-import { CHAT_ID_MIN } from "../../store/migrations.ts";
+import { CHAT_ID_MIN } from "../../store/ids.ts";
 import { supportAccountId } from "../../store/shell/catalogue.ts";
 import { requestByMessage } from "../../store/wallet/transfers.ts";
 import { normaliseContactNumber } from "../contacts/rules.ts";

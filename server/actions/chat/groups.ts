@@ -21,8 +21,8 @@ import {
 } from "../../store/chat/groups.ts";
 import { blockedEitherWay, hasContact } from "../../store/contacts/contacts.ts";
 import type { Db } from "../../store/db.ts";
+import { CHAT_ID_MIN } from "../../store/ids.ts";
 import { LedgerError } from "../../store/ledger/ledger.ts";
-import { CHAT_ID_MIN } from "../../store/migrations.ts";
 import { RequestClosed, requestById, requestByMessage } from "../../store/wallet/transfers.ts";
 import { checkAccountPin } from "../account/index.ts";
 import { requireCaller } from "../identity.ts";

@@ -6,7 +6,7 @@ import { getUser, type UserRow } from "../../store/account/users.ts";
 import { pictureUrl } from "../../store/chat/chat.ts";
 import { conversationById, type MemberRow, memberOf } from "../../store/chat/conversations.ts";
 import { type Db, sql } from "../../store/db.ts";
-import { CHAT_ID_MIN } from "../../store/migrations.ts";
+import { CHAT_ID_MIN } from "../../store/ids.ts";
 import { supportAccountId } from "../../store/shell/catalogue.ts";
 import { requireCaller } from "../identity.ts";
 import { type ActionContext, declareReads, defineActions, has, int, ok, refuse } from "../kit.ts";

@@ -14,7 +14,7 @@ import {
 import { groupOfChat } from "../../store/chat/groups.ts";
 import { hasBlocked, hasContact } from "../../store/contacts/contacts.ts";
 import type { Db } from "../../store/db.ts";
-import { CHAT_ID_MIN } from "../../store/migrations.ts";
+import { CHAT_ID_MIN } from "../../store/ids.ts";
 import { requireCareCaller } from "../identity.ts";
 import { declareReads, defineActions, has, int, ok, refuse } from "../kit.ts";
 import { groupStatementRows, pairStatementRows } from "../wallet/statements.ts";

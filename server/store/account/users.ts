@@ -1,7 +1,8 @@
 // Queries on accounts.
+
 import { randomInt } from "node:crypto";
 import { type Db, sql } from "../db.ts";
-import { USER_ID_MAX, USER_ID_MIN } from "../migrations.ts";
+import { USER_ID_MAX, USER_ID_MIN } from "../ids.ts";
 
 export interface UserRow {
   id: number;

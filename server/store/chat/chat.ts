@@ -4,7 +4,7 @@
 import type { UserRow } from "../account/users.ts";
 import { hasBlocked } from "../contacts/contacts.ts";
 import { type Db, sql } from "../db.ts";
-import { CHAT_ID_MIN } from "../migrations.ts";
+import { CHAT_ID_MIN } from "../ids.ts";
 import { isApprovedProfile } from "../profile/record.ts";
 
 export function findOneToOneChat(db: Db, a: number, b: number): number | undefined {

@@ -5,8 +5,8 @@
 
 import type { UserRow } from "../account/users.ts";
 import { type Db, sql } from "../db.ts";
+import { CHAT_ID_MIN } from "../ids.ts";
 import { balanceOf, findAccount, openAccount, type Posted, post, walletAccount } from "../ledger/ledger.ts";
-import { CHAT_ID_MIN } from "../migrations.ts";
 import {
   chargeAccount,
   type MoneyTransferData,

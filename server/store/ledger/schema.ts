@@ -1,0 +1,44 @@
+// Schema of the ledger: accounts, and append-only transactions of balanced postings in whole units.
+export const ledgerSchema = `
+-- Floats stand for the outside world (operators, gateways, billers, banks, the sandbox) and have owner 0;
+-- every other account belongs to a user or a group.
+CREATE TABLE ledger_accounts (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('wallet', 'group', 'commission', 'float_momo', 'float_card',
+    'float_biller', 'float_bank', 'float_sandbox')),
+  owner INTEGER NOT NULL,
+  currency TEXT NOT NULL CHECK (length(currency) = 3),
+  created INTEGER NOT NULL,
+  CHECK ((owner = 0) = (kind LIKE 'float!_%' ESCAPE '!')),
+  UNIQUE (kind, owner, currency)
+);
+
+CREATE TABLE ledger_transactions (
+  id INTEGER PRIMARY KEY,
+  txId TEXT NOT NULL UNIQUE,
+  kind TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  memo TEXT NOT NULL DEFAULT '{}'
+);
+
+-- Whole units of the account's currency, signed; the postings of one transaction sum to 0 per currency.
+CREATE TABLE ledger_postings (
+  id INTEGER PRIMARY KEY,
+  transaction_id INTEGER NOT NULL REFERENCES ledger_transactions(id),
+  account_id INTEGER NOT NULL REFERENCES ledger_accounts(id),
+  amount INTEGER NOT NULL CHECK (typeof(amount) = 'integer' AND amount <> 0)
+);
+CREATE INDEX ledger_postings_by_account ON ledger_postings (account_id, amount);
+CREATE INDEX ledger_postings_by_transaction ON ledger_postings (transaction_id);
+
+-- Money already moved is corrected by a new transaction, never by editing the old one.
+CREATE TRIGGER ledger_postings_no_update BEFORE UPDATE ON ledger_postings
+BEGIN SELECT RAISE(ABORT, 'ledger postings are append-only'); END;
+CREATE TRIGGER ledger_postings_no_delete BEFORE DELETE ON ledger_postings
+BEGIN SELECT RAISE(ABORT, 'ledger postings are append-only'); END;
+CREATE TRIGGER ledger_transactions_no_update BEFORE UPDATE ON ledger_transactions
+BEGIN SELECT RAISE(ABORT, 'ledger transactions are append-only'); END;
+CREATE TRIGGER ledger_transactions_no_delete BEFORE DELETE ON ledger_transactions
+BEGIN SELECT RAISE(ABORT, 'ledger transactions are append-only'); END;
+
+`;
