@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ReplyEnvelope, RequestEnvelope } from "../client/records.ts";
+import type { ActionRequest, ReplyEnvelope, RequestEnvelope } from "../client/records.ts";
 import { html, setHtml } from "../platform/screens/index.ts";
 import { lastNavigation } from "../shell/navigation.ts";
 
@@ -31,7 +31,7 @@ const { loadFlow, removeFlow, storeFlow } = await import("./flows.ts");
 
 const PHONE = "256772123456";
 const last = () => calls[calls.length - 1]!;
-const codeSent = (call: Call) => String(call.request.code);
+const codeSent = (call: Call) => String((call.request as ActionRequest<"sendregsms">).code);
 
 function codePage(): HTMLElement {
   setHtml(

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
-import type { ReplyEnvelope, UserObject } from "../client/records.ts";
+import type { ReplyEnvelope, RequestEnvelope, UserObject } from "../client/records.ts";
 import { signIn } from "../client/session.ts";
 import { KorvixAPI, queryApi } from "../client/startup.ts";
 import { startServerProcess } from "../e2e/server-process.ts";
@@ -35,14 +35,9 @@ function initialJsGzipBytes(): number {
   return total;
 }
 
-function call(request: Record<string, unknown>): Promise<ReplyEnvelope> {
+function call(request: RequestEnvelope): Promise<ReplyEnvelope> {
   return new Promise((ok, fail) =>
-    queryApi(
-      { controller: "user", action: String(request.action), ...request },
-      ok,
-      (t) => fail(new Error(t)),
-      false,
-    ),
+    queryApi({ controller: "user", ...request }, ok, (t) => fail(new Error(t)), false),
   );
 }
 

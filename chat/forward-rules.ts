@@ -1,6 +1,6 @@
 // Forwarding's decisions: which conversations the picker lists, how a row looks, its search, and the one
 // request a forward sends. Pure: no DOM, no framework.
-import { asInt, type RequestEnvelope } from "../client/records.ts";
+import { type ActionRequest, asInt } from "../client/records.ts";
 import { decodeEntities } from "../platform/screens/html.ts";
 import type { ConversationRow } from "./state.ts";
 
@@ -66,7 +66,7 @@ export function forwardRequest(opts: {
   chatId: number;
   care: boolean;
   messageId: number;
-}): RequestEnvelope {
+}): ActionRequest<"chatmsg"> {
   return {
     controller: "user",
     action: "chatmsg",

@@ -64,7 +64,7 @@ export type ChatOperation = "clear" | "archive" | "mute" | "unmute" | "block" | 
 export interface OperationSpec {
   title: string;
   text: string;
-  action: string;
+  action: "clearchat" | "archivechat" | "mutechat" | "unmutechat" | "blockchat" | "unblockchat";
   /** After success: stay and reload the conversation, or leave it; and the toast. */
   after: "reload" | "leave";
   toast: string;

@@ -81,9 +81,9 @@ describe("completing a request", () => {
     ],
     [
       "signed in: a caller's fingerprint keeps its place",
-      { controller: "user", fingerprint: "old", action: "x", userid: 1 },
+      { controller: "user", fingerprint: "old", action: "getstats", userid: 1 },
       me,
-      { controller: "user", fingerprint: "fp", action: "x", userid: 17 },
+      { controller: "user", fingerprint: "fp", action: "getstats", userid: 17 },
     ],
     [
       "signed in: checkpin without userid gets id after fingerprint",
@@ -99,9 +99,9 @@ describe("completing a request", () => {
     ],
     [
       "signed in: an action without userid gets none",
-      { controller: "user", action: "getbillers" },
+      { controller: "user", action: "fetchsecurityquestion" },
       me,
-      { controller: "user", action: "getbillers", fingerprint: "fp" },
+      { controller: "user", action: "fetchsecurityquestion", fingerprint: "fp" },
     ],
     [
       "care mode: a care-swap action speaks as the support account",
@@ -135,16 +135,16 @@ describe("completing a request", () => {
     ],
     [
       "signed out: no userid, no id",
-      { controller: "user", action: "verifyphone", phone: "256700000001" },
+      { controller: "user", action: "auth_checkphone", phone: "256700000001" },
       out,
-      { controller: "user", action: "verifyphone", phone: "256700000001", fingerprint: "fp" },
+      { controller: "user", action: "auth_checkphone", phone: "256700000001", fingerprint: "fp" },
     ],
   ])("%s", (_label, request, completion, expected) => {
     completeRequest(request, completion);
     expect(JSON.stringify(request)).toBe(JSON.stringify(expected));
   });
 
-  it.each(["loginuser", "recoverfinal", "addfingerprint", "checkfingerprint"])(
+  it.each(["loginuser", "recoverfinal", "addfingerprint", "checkfingerprint"] as const)(
     "signed out: %s keeps the caller's userid",
     (action) => {
       const request: RequestEnvelope = { controller: "user", action, userid: 4242 };
@@ -174,10 +174,10 @@ describe("cache age", () => {
 
 describe("reply cache", () => {
   // Signed out, so the completed text is known without a session.
-  const request = (): RequestEnvelope => ({ controller: "user", action: "getbillers", userid: 5 });
+  const request = (): RequestEnvelope => ({ controller: "user", action: "getpricelist", userid: 5 });
   const TEXT = JSON.stringify({
     controller: "user",
-    action: "getbillers",
+    action: "getpricelist",
     userid: -1,
     fingerprint: FINGERPRINT,
   });
@@ -441,7 +441,7 @@ describe("sending", () => {
 describe("in-flight guard", () => {
   const req = (amount = 5000): RequestEnvelope => ({
     controller: "user",
-    action: "sendmoney",
+    action: "generatepaymentcode",
     userid: 0,
     amount,
     pin: "1234",

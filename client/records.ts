@@ -1,8 +1,10 @@
 // The server's records as the app reads them, and the loose readers for their members.
 // Flags and numbers may arrive as numbers or as decimal text; compare them through `asInt`.
-import { appConfig } from "../platform/config.ts";
 
 /** A flag or number as the server sends it: a number or its decimal text. */
+import type { ActionField, ActionName } from "../contract/actions.ts";
+import { appConfig } from "../platform/config.ts";
+
 export type Loose = number | string;
 
 /** The leading whole number of a number or text, as the readers compare flags; NaN when there is none. */
@@ -169,13 +171,18 @@ export interface StartupRecord {
 }
 
 /** A request as a feature builds it: controller "user", the action and its fields, in wire order. */
-export type RequestEnvelope = {
+/** The request of one action: its catalogue fields (any may be left out), and the members the channel adds. */
+export type ActionRequest<A extends ActionName> = {
   controller?: string;
-  action: string;
+  action: A;
   userid?: Loose;
   id?: Loose;
   fingerprint?: string;
-} & { [field: string]: string | number | undefined };
+  orderref?: string;
+} & { [F in ActionField<A>]?: string | number | undefined };
+
+/** A request of any action; a field its action does not have is a type error. */
+export type RequestEnvelope = { [A in ActionName]: ActionRequest<A> }[ActionName];
 
 /** A decoded reply. Action-specific members sit beside `data`. */
 export interface ReplyEnvelope<D = unknown> {

@@ -76,9 +76,9 @@ describe("client start-up", () => {
     page.init();
     expect(page.ok).toHaveBeenCalledTimes(1);
     expect(page.server.sent).toHaveLength(0);
-    page.startup.queryApi({ controller: "user", action: "getbillers" }, vi.fn(), vi.fn(), false);
+    page.startup.queryApi({ controller: "user", action: "fetchsecurityquestion" }, vi.fn(), vi.fn(), false);
     // The fake server decrypts under SECRET: the request went out under the stored record's secret.
-    expect(JSON.parse(page.server.last().text!)).toMatchObject({ action: "getbillers" });
+    expect(JSON.parse(page.server.last().text!)).toMatchObject({ action: "fetchsecurityquestion" });
     expect(page.server.last().url).toBe("https://wallet.test/api/jsonp.php");
   });
 

@@ -1,6 +1,6 @@
 // The contact list store: "fetchcontacts", the stored copy under `myContacts`, the in-memory copy the tab
 // draws, and `getAllContacts`, from which every contact picker of the app takes its own copy of the list.
-import { asInt } from "../client/records.ts";
+import { asInt, type RequestEnvelope } from "../client/records.ts";
 import { storeText } from "../client/replycache.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { registerHandler } from "../platform/dispatch.ts";
@@ -17,7 +17,7 @@ export const CONTACTS_TTL = 300;
 
 const NO_CONTACTS = "No contacts available";
 
-function request() {
+function request(): RequestEnvelope {
   return { controller: "user", action: "fetchcontacts", userid: getuobj()?.id ?? -1 };
 }
 

@@ -1,7 +1,7 @@
 // Exactly once: a money request acts once whatever is re-sent, re-tapped or retried, and a captured request
 // never acts again, also after its answer has expired.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { defineActions, ORDER_REUSED_TEXT, ok, type Reply } from "./actions/kit.ts";
+import { defineTestActions, ORDER_REUSED_TEXT, ok, type Reply } from "./actions/kit.ts";
 import { balance, fund, moneyRows, type Person, person } from "./actions/wallet/fixtures.ts";
 import { ANSWERED_TEXT } from "./channel.ts";
 import { channelPost, replyOf, startTestServer, type TestServer } from "./testing.ts";
@@ -114,7 +114,7 @@ describe("the order reference", () => {
 
 describe("an action's writes and its answer", () => {
   const marker = "replay-fault-marker";
-  defineActions({
+  defineTestActions({
     zz_write_then_fail(ctx) {
       ctx.db
         .prepare("INSERT INTO outbox (kind, recipient, body, created) VALUES ('sms', ?, '', 0)")

@@ -138,7 +138,9 @@ export function backKeyPlan(
 
 export type DevicePlatform = "android" | "ios" | "browser";
 
-export function pushRegistrationAction(platform: DevicePlatform): string {
+export function pushRegistrationAction(
+  platform: DevicePlatform,
+): "updateandroiddevice" | "updateiosdevice" | "updatewebdevice" {
   if (platform === "android") return "updateandroiddevice";
   if (platform === "ios") return "updateiosdevice";
   return "updatewebdevice";

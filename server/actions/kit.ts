@@ -1,4 +1,10 @@
 // What every action handler works with: its context, reply builders, typed field readers and the handler registry.
+import {
+  type ActionField,
+  type ActionName,
+  type ChannelMember,
+  isActionName,
+} from "../../contract/actions.ts";
 import { wholeNumber } from "../../contract/shapes.ts";
 import type { OutboxMessage } from "../sandbox/outbox.ts";
 import type { Settings } from "../settings.ts";
@@ -58,7 +64,11 @@ export interface ActionContext {
 }
 
 export type Handler = (ctx: ActionContext) => Reply | Promise<Reply>;
-export type ActionTable = Readonly<Record<string, Handler>>;
+/** A handler table: its names are actions of the contract's catalogue. */
+export type ActionTable = { readonly [A in ActionName]?: Handler };
+
+/** A field an action handler reads: one of the catalogue's request fields, or a member the channel adds. */
+export type FieldName = ActionField<ActionName> | ChannelMember;
 
 const registry = new Map<string, Handler>();
 const readActions = new Set<string>();
@@ -66,8 +76,9 @@ const readActions = new Set<string>();
 /** Registers a subsystem's handlers; a name registered twice is a programming error. */
 export function defineActions<T extends ActionTable>(table: T): T {
   for (const [name, handler] of Object.entries(table)) {
+    if (!isActionName(name)) throw new Error(`action "${name}" is not in the catalogue of actions`);
     if (registry.has(name)) throw new Error(`action "${name}" is defined twice`);
-    registry.set(name, handler);
+    if (handler) registry.set(name, handler);
   }
   return table;
 }
@@ -84,6 +95,14 @@ export function declareReads<T extends ActionTable>(table: T, names: readonly (k
   }
 }
 
+/** Registers handlers under names outside the catalogue: for tests that need an action of their own. */
+export function defineTestActions(table: Readonly<Record<string, Handler>>): void {
+  for (const [name, handler] of Object.entries(table)) {
+    if (registry.has(name)) throw new Error(`action "${name}" is defined twice`);
+    registry.set(name, handler);
+  }
+}
+
 export function findAction(name: string): Handler | undefined {
   return registry.get(name);
 }
@@ -94,15 +113,15 @@ export function isReadAction(name: string): boolean {
 
 // Field readers. Numbers and flags may come as numbers or as decimal text; anything else is refused.
 
-function invalid(name: string, why: string): BadInput {
+function invalid(name: FieldName, why: string): BadInput {
   return new BadInput(fail(`Invalid request: "${name}" ${why}.`));
 }
 
-function raw(ctx: ActionContext, name: string): unknown {
+function raw(ctx: ActionContext, name: FieldName): unknown {
   return Object.hasOwn(ctx.fields, name) ? ctx.fields[name] : undefined;
 }
 
-export function has(ctx: ActionContext, name: string): boolean {
+export function has(ctx: ActionContext, name: FieldName): boolean {
   return raw(ctx, name) !== undefined;
 }
 
@@ -111,7 +130,7 @@ export interface StrOptions {
   max?: number;
 }
 
-function asText(name: string, value: unknown, options?: StrOptions): string {
+function asText(name: FieldName, value: unknown, options?: StrOptions): string {
   let text: string;
   if (typeof value === "string") text = value;
   else if (typeof value === "number" && Number.isFinite(value)) text = String(value);
@@ -121,44 +140,44 @@ function asText(name: string, value: unknown, options?: StrOptions): string {
 }
 
 /** A required text; a finite number is taken as its decimal text. */
-export function str(ctx: ActionContext, name: string, options?: StrOptions): string {
+export function str(ctx: ActionContext, name: FieldName, options?: StrOptions): string {
   const value = raw(ctx, name);
   if (value === undefined) throw invalid(name, "is missing");
   return asText(name, value, options);
 }
 
-export function optStr(ctx: ActionContext, name: string, options?: StrOptions): string | undefined {
+export function optStr(ctx: ActionContext, name: FieldName, options?: StrOptions): string | undefined {
   const value = raw(ctx, name);
   return value === undefined ? undefined : asText(name, value, options);
 }
 
 /** An optional id made by the app: 8 to 64 characters of [A-Za-z0-9_-]. */
-export function optToken(ctx: ActionContext, name: string): string | undefined {
+export function optToken(ctx: ActionContext, name: FieldName): string | undefined {
   const value = optStr(ctx, name, { max: 64 });
   if (value !== undefined && !/^[A-Za-z0-9_-]{8,64}$/.test(value)) throw invalid(name, "is not an id");
   return value;
 }
 
-function asInt(name: string, value: unknown): number {
+function asInt(name: FieldName, value: unknown): number {
   const n = wholeNumber(value);
   if (n === undefined) throw invalid(name, "must be a whole number");
   return n;
 }
 
 /** A required whole number, as a number or as decimal text. */
-export function int(ctx: ActionContext, name: string): number {
+export function int(ctx: ActionContext, name: FieldName): number {
   const value = raw(ctx, name);
   if (value === undefined) throw invalid(name, "is missing");
   return asInt(name, value);
 }
 
-export function optInt(ctx: ActionContext, name: string): number | undefined {
+export function optInt(ctx: ActionContext, name: FieldName): number | undefined {
   const value = raw(ctx, name);
   return value === undefined ? undefined : asInt(name, value);
 }
 
 /** A 0/1 flag, as a number or as text; `fallback` when absent, refused when absent without one. */
-export function flag(ctx: ActionContext, name: string, fallback?: 0 | 1): 0 | 1 {
+export function flag(ctx: ActionContext, name: FieldName, fallback?: 0 | 1): 0 | 1 {
   const value = raw(ctx, name);
   if (value === undefined) {
     if (fallback === undefined) throw invalid(name, "is missing");

@@ -6,7 +6,7 @@ import type { Settings } from "../../settings.ts";
 import { clearPinFailures, recordPinFailure, takeRateSlots } from "../../store/account/flows.ts";
 import { getUser, type UserRow } from "../../store/account/users.ts";
 import type { Db } from "../../store/db.ts";
-import { type ActionContext, BadInput, fail, refuse, str } from "../kit.ts";
+import { type ActionContext, BadInput, type FieldName, fail, refuse, str } from "../kit.ts";
 import { normalisePhone } from "./rules.ts";
 import { INVALID_PHONE_TEXT, LOCKED_TEXT, TOO_MANY_TEXT } from "./texts.ts";
 
@@ -17,7 +17,7 @@ export function fingerprintOf(ctx: ActionContext): string {
   return fingerprint;
 }
 
-export function phoneOf(ctx: ActionContext, name = "phone"): string {
+export function phoneOf(ctx: ActionContext, name: FieldName = "phone"): string {
   const phone = normalisePhone(str(ctx, name, { max: 40 }));
   if (phone === undefined) throw refuse(INVALID_PHONE_TEXT);
   return phone;

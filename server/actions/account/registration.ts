@@ -19,7 +19,7 @@ import {
 } from "../../store/account/flows.ts";
 import { currencyFor, getUser, getUserByPhone, insertUser } from "../../store/account/users.ts";
 import { initialProfile } from "../../store/profile/record.ts";
-import { type ActionContext, type ActionTable, ok, refuse, str } from "../kit.ts";
+import { type ActionContext, type ActionTable, type FieldName, ok, refuse, str } from "../kit.ts";
 import { fingerprintOf, limitRate, phoneOf } from "./common.ts";
 import {
   callingNumber,
@@ -54,7 +54,7 @@ export function emailOf(ctx: ActionContext): string {
 }
 
 /** A question id, as a number or as its text; 0 when it is neither. */
-export function questionIdOf(ctx: ActionContext, name: string): number {
+export function questionIdOf(ctx: ActionContext, name: FieldName): number {
   const raw = str(ctx, name, { max: 20 }).trim();
   const id = wholeNumber(raw);
   return id !== undefined && id >= 0 && id <= 999_999 ? id : 0;

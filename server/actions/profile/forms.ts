@@ -4,7 +4,17 @@
 import type { UserRow } from "../../store/account/users.ts";
 import type { TaskFlag } from "../../store/profile/record.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, type ActionTable, fail, flag, ok, Refusal, type Reply, str } from "../kit.ts";
+import {
+  type ActionContext,
+  type ActionTable,
+  type FieldName,
+  fail,
+  flag,
+  ok,
+  Refusal,
+  type Reply,
+  str,
+} from "../kit.ts";
 import { requireEditable } from "./documents.ts";
 import { changeProfile } from "./record.ts";
 import { type Checked, checkBio, checkNok, checkWork } from "./rules.ts";
@@ -17,7 +27,7 @@ function editor(ctx: ActionContext): UserRow {
 }
 
 /** The raw texts of a form; the check tables cap each field, this only bounds what is read. */
-function texts(ctx: ActionContext, names: readonly string[]): Record<string, string> {
+function texts(ctx: ActionContext, names: readonly FieldName[]): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of names) out[name] = str(ctx, name, { max: 4000 });
   return out;

@@ -7,7 +7,16 @@ import { isApprovedProfile } from "../../store/profile/record.ts";
 import { holdCardCharge, recordCardCharge } from "../../store/wallet/card.ts";
 import { checkAccountPin } from "../account/index.ts";
 import { requireCaller } from "../identity.ts";
-import { type ActionContext, commitOnce, ok, optStr, type Reply, refuse, str } from "../kit.ts";
+import {
+  type ActionContext,
+  commitOnce,
+  type FieldName,
+  ok,
+  optStr,
+  type Reply,
+  refuse,
+  str,
+} from "../kit.ts";
 import {
   APPROVAL_TEXT,
   CARD_AMOUNT_TEXT,
@@ -19,7 +28,7 @@ import {
 import { WRONG_PIN_TEXT } from "./rules.ts";
 
 // The billing fields the gateway needs, with the app's own texts for a missing one.
-const BILLING: readonly [field: string, missing: string][] = [
+const BILLING: readonly [field: FieldName, missing: string][] = [
   ["name", "Please input name on card"],
   ["address", "Please enter a billing address"],
   ["city", "Please enter a billing city"],
