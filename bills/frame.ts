@@ -45,6 +45,7 @@ import {
   type PickerItem,
   pictureOfTitle,
   pinCheck,
+  type SaveDefaultAction,
   type SummaryLine,
   saveDefaultRequest,
   searchItems,
@@ -169,7 +170,7 @@ export interface BillerSpec {
     /** The server's own receipt markup (electricity), sanitised; the receipt shows it and Continue only. */
     | { markup: (result: ReplyEnvelope) => unknown };
   save?: {
-    action: string;
+    action: SaveDefaultAction;
     text?: string;
     placeholder?: string;
     keypad?: "numeric" | "text";
@@ -610,7 +611,8 @@ const saveStep = ask<{ u: UserObject; acc: string; pin: string }, [f: Frame, acc
     const text = firstRefusal(checks);
     return text ? refuse(text) : { u, acc, pin };
   },
-  request: ({ u, acc, pin }, f) => saveDefaultRequest(f.spec.save?.action ?? "", u.id, acc, pin),
+  // The save step opens only for a biller whose description has a save block.
+  request: ({ u, acc, pin }, f) => saveDefaultRequest(f.spec.save!.action, u.id, acc, pin),
   accepted: (reply, { acc }, f) => {
     // Only the signed-in user's own whole record may replace the stored one.
     if (!acceptableUserObject(reply.data, user())) {

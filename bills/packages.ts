@@ -15,6 +15,7 @@ import {
   priceCheck,
   priceListItems,
   priceListRequest,
+  type SaveDefaultAction,
 } from "./rules.ts";
 import { billsState } from "./state.ts";
 
@@ -34,10 +35,10 @@ interface PackageValues {
   key: "DSTV" | "GOTV" | "ROKE";
   catalogueId: string;
   lookupId: string;
-  payAction: string;
+  payAction: "processdstvpackage" | "processgotvpackage" | "processroke";
   prompt: string;
   progress: string;
-  saveAction: string;
+  saveAction: SaveDefaultAction;
   /** Roke pays and shows the account as typed, named by the lookup's `notes`. */
   typedAccount: boolean;
 }

@@ -2,9 +2,16 @@
 // rules and live summaries, the ordered checks of each form with their texts, the request builders in wire
 // order, the airtime networks, and the bundle catalogues. No DOM and no framework here.
 
-import type { ChargeTier, RequestEnvelope, StatsRecord, UserObject } from "../client/records.ts";
+import type {
+  ActionRequest,
+  ChargeTier,
+  RequestEnvelope,
+  StatsRecord,
+  UserObject,
+} from "../client/records.ts";
 import { asInt } from "../client/records.ts";
 import { checkPin, isNumeric, numberWithCommas } from "../client/validators.ts";
+import type { ActionName } from "../contract/actions.ts";
 import { billAmountValue } from "../contract/shapes.ts";
 import {
   validateAfricellPhone,
@@ -430,10 +437,10 @@ export const presentCheck =
 
 export interface AirtimeNetwork {
   key: "MTN" | "Airtel" | "Africell" | "UTL" | "Smart";
-  action: string;
+  action: "processmtn" | "processairtel" | "processafricell" | "processutl" | "processsmart";
   serviceProviderId: string;
   defaultKey: string;
-  saveAction: string;
+  saveAction: SaveDefaultAction;
   progress: string;
   /** The validator of the network's prefixes; Smart checks none. */
   validate?: (phone: string) => boolean;
@@ -604,7 +611,7 @@ export function interswitchLookup(
     account: string;
     serviceProviderId: string;
   },
-): RequestEnvelope {
+): ActionRequest<"verifyInterswitchTx"> {
   return {
     ...USER,
     action: "verifyInterswitchTx",
@@ -621,7 +628,7 @@ export function interswitchLookup(
 
 /** processdstvpackage, processgotvpackage, processroke. */
 export function packagePayment(
-  action: string,
+  action: "processdstvpackage" | "processgotvpackage" | "processroke",
   userid: Id,
   f: {
     phone: string;
@@ -631,7 +638,7 @@ export function packagePayment(
     pin: string;
     serviceProviderId: string;
   },
-): RequestEnvelope {
+): ActionRequest<"processdstvpackage" | "processgotvpackage" | "processroke"> {
   return {
     ...USER,
     action,
@@ -648,7 +655,7 @@ export function packagePayment(
 
 /** processstartopup, processzukutopup, processura, processkcca, processumeme: no bundle. */
 export function accountPayment(
-  action: string,
+  action: "processstartopup" | "processzukutopup" | "processura" | "processkcca" | "processumeme",
   userid: Id,
   f: { phone: string; amount: string; account: string; pin: string; serviceProviderId: string },
 ): RequestEnvelope {
@@ -849,7 +856,15 @@ export function wefunilePayment(
   };
 }
 
-export function saveDefaultRequest(action: string, userid: Id, acc: string, pin: string): RequestEnvelope {
+/** The actions that save a default account. */
+export type SaveDefaultAction = Extract<ActionName, `savedef${string}`>;
+
+export function saveDefaultRequest(
+  action: SaveDefaultAction,
+  userid: Id,
+  acc: string,
+  pin: string,
+): RequestEnvelope {
   return { ...USER, action, userid, acc, pin };
 }
 

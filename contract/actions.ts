@@ -52,6 +52,7 @@ export const ACTIONS = {
   loginuser: { fields: ["phone", "pin"], reply: ["data"] },
   checkfingerprint: { fields: ["userid", "fingerprint"], reply: ["data"] },
   sendemailcode: { fields: ["email", "code"], reply: [] },
+  checkemailcode: { fields: ["userid", "code"], reply: [] },
   verifyrecoveryuser: { fields: ["phone", "email"], reply: ["data"] },
   recoverfinal: { fields: ["userid", "qnid", "answer"], reply: [] },
   resetuserpin: { fields: ["uid", "pin"], reply: [] },
@@ -282,7 +283,11 @@ export const ACTIONS = {
     reply: ["lastSeen", "unseen", "data"],
     careSwap: true,
   },
-  chatmsg: { fields: ["userid", "cc", "chatid", "msg", "rid", "fid"], reply: ["data"], careSwap: true },
+  chatmsg: {
+    fields: ["userid", "cc", "chatid", "msg", "rid", "sendId", "fid"],
+    reply: ["data"],
+    careSwap: true,
+  },
   deletechatmsg: { fields: ["userid", "id"], reply: [] },
   clearchat: { fields: ["userid", "chatId"], reply: [], careSwap: true },
   archivechat: { fields: ["userid", "chatId"], reply: [], careSwap: true },
@@ -315,8 +320,10 @@ export const ACTIONS = {
   assistantmessage: { fields: ["userid", "session", "msg", "context", "params"], reply: ["data"] },
   getcontact2: { fields: ["phone", "userid"], reply: [] },
   // Calls
+  makecall: { fields: ["type", "userid", "callee", "session"], reply: ["data", "token"] },
   answercall: { fields: ["userid", "callid", "session"], reply: ["data"] },
   endcall: { fields: ["userid", "callId"], reply: [] },
+  getcallrelay: { fields: ["userid"], reply: ["data"] },
   // Agents
   enrollasagent: { fields: ["userid", "lat", "lng", "pin"], reply: [] },
   getcommissions: {
