@@ -113,7 +113,7 @@ describe("ending a call", () => {
     expect(streams.at(-1)?.url).toBe("http://wallet.test/api/sse/ongoingcall.php?callid=41&token=tok");
     screen.close();
     vi.runAllTimers();
-    expect(endcalls().map((c) => c.request.callId)).toEqual([41]);
+    expect(endcalls().map((c) => (c.request as Record<string, unknown>).callId)).toEqual([41]);
     expect(media.stopped()).toEqual([true, true]);
     expect(streams.at(-1)?.closed).toBe(true);
     expect(callsState._HandleIncomingVideoCall).toBe(false);
@@ -130,7 +130,7 @@ describe("ending a call", () => {
     expect(next.screen.closed).toBe(false);
     expect(screens).toHaveLength(2);
     vi.advanceTimersByTime(2000);
-    expect(endcalls().map((c) => c.request.callId)).toEqual([42, 42]);
+    expect(endcalls().map((c) => (c.request as Record<string, unknown>).callId)).toEqual([42, 42]);
     expect(next.screen.closed).toBe(false);
   });
 
@@ -143,6 +143,6 @@ describe("ending a call", () => {
     const next = ringing(45);
     vi.advanceTimersByTime(200);
     expect(next.screen.closed).toBe(false);
-    expect(endcalls().map((c) => c.request.callId)).toEqual([44]);
+    expect(endcalls().map((c) => (c.request as Record<string, unknown>).callId)).toEqual([44]);
   });
 });
