@@ -3,7 +3,7 @@
 // back key ends the call, an end that the server refuses still frees the next call, and a late delayed end
 // leaves a newer call alone.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ReplyEnvelope, RequestEnvelope } from "../client/records.ts";
+import type { ActionRequest, ReplyEnvelope, RequestEnvelope } from "../client/records.ts";
 
 type Call = { request: RequestEnvelope; ok: (r: ReplyEnvelope) => void; fail: (t: string) => void };
 const sent: Call[] = [];
@@ -96,7 +96,10 @@ function ringing(id: number) {
   return { screen, media };
 }
 
-const endcalls = () => sent.filter((c) => c.request.action === "endcall");
+const endcalls = () =>
+  sent.flatMap((c) =>
+    c.request.action === "endcall" ? [{ ...c, request: c.request as ActionRequest<"endcall"> }] : [],
+  );
 
 beforeEach(() => {
   vi.useFakeTimers();
