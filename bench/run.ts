@@ -15,6 +15,7 @@ import { setDeviceFingerprint } from "../platform/fingerprint.ts";
 import { MemoryStore, setKeyValueStore } from "../platform/kvstore.ts";
 import { chromiumPath, type Figure, median } from "./kit.ts";
 import { ledgerVersusPlain } from "./ledger.ts";
+import { loadBench } from "./load.ts";
 import { receiptBench } from "./receipt.ts";
 import { statementsBench } from "./statements.ts";
 
@@ -276,6 +277,7 @@ async function main(): Promise<void> {
   await contactsTab();
   figures.push(...(await statementsBench()));
   figures.push(...(await receiptBench()));
+  figures.push(...(await loadBench({ clients: 500, seconds: 30, accounts: 100 })));
   const ledger = ledgerVersusPlain();
   figures.push({
     name: "transfers/s through the server's ledger vs plain SQLite inserts/s",
