@@ -1,10 +1,25 @@
 // Files in a conversation between two people in two browsers against the real server: a photo and a document
 // sent from the browser's file inputs, the pending bubbles taking the stored messages' marks, the other side
 // receiving both through its poll, the photo opening the photo browser, and the gallery listing both.
-import { expect, test } from "@playwright/test";
+import { expect, type Page, type Response, test } from "@playwright/test";
 import { chatIdBetween, openChat, twoPeople } from "./chat-kit.ts";
 import { PNG } from "./fixtures/png.ts";
 import { expectError, onScreen, tapHandler } from "./transfer-kit.ts";
+
+/** Resolves once `count` more channel requests of the page have been answered. */
+function channelReplies(page: Page, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    const onResponse = (response: Response) => {
+      if (!response.url().includes("/api/jsonp.php")) return;
+      seen += 1;
+      if (seen < count) return;
+      page.off("response", onResponse);
+      resolve();
+    };
+    page.on("response", onResponse);
+  });
+}
 
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n");
 
@@ -38,8 +53,9 @@ test.describe("files in a conversation", () => {
     await expect(doc.locator(".zv-file-ext")).toHaveText("PDF");
     await expect(doc.locator(".zv-file-size")).toHaveText(`${PDF.length} Bytes`);
     await expect(aChat.locator(".zv-pending")).toHaveCount(0);
-    // Each message is drawn once on the sender's side, however the poll answers.
-    await a.page.waitForTimeout(4000);
+    // Each message is drawn once on the sender's side, however the poll answers: checked after two more
+    // answered channel requests (polls), which bring both messages back.
+    await channelReplies(a.page, 2);
     await expect(aChat.locator(".zv-photo-bubble")).toHaveCount(1);
     await expect(aChat.locator(".zv-doc-bubble")).toHaveCount(1);
 

@@ -27,9 +27,13 @@ test.describe("mobile money", () => {
     const menu = topPopup(page, "zv-wallet-menu-add");
     await expect(menu.locator(".zv-menu-row")).toHaveCount(4);
 
-    // The search reads subtitles too, and says when nothing matches.
-    await menu.locator(".searchbar-enable").click();
+    // The search reads subtitles too, and says when nothing matches. The popup may still be opening when
+    // the first tap lands, so the tap is repeated until the search bar shows.
     const search = menu.locator('input[type="search"]');
+    await expect(async () => {
+      if (!(await search.isVisible())) await menu.locator(".searchbar-enable").click();
+      await expect(search).toBeVisible({ timeout: 1000 });
+    }).toPass();
     await search.fill("zolvana");
     await expect(menu.locator(".zv-menu-row", { hasText: "QR Transfer" })).toBeVisible();
     await expect(menu.locator(".zv-menu-row", { hasText: "Bank Transfer" })).toBeHidden();

@@ -40,14 +40,22 @@ test.describe("detailed receipt in the browser", () => {
     await expect(cardValue(card, "Total")).toHaveText("2,500");
     await expect(card.locator(".zv-dr-reason-head")).toHaveText("*********  Reason  *********");
     await expect(card.locator(".zv-dr-reason")).toHaveText("Rent for May");
-    // The card keeps the paper's proportions, its text clear of the paper's header.
+    // The card keeps the paper's proportions, its text clear of the paper's header. The layout is measured
+    // once the fonts have loaded: before that, fallback metrics move the text.
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+    });
     const box = await card.boundingBox();
     expect(box?.width).toBe(400);
     expect(box?.height).toBeCloseTo(640, 0);
-    const textTop = await card
-      .locator(".zv-dr-table")
-      .evaluate((t, cardTop) => t.getBoundingClientRect().top - cardTop, box?.y ?? 0);
-    expect(textTop).toBeCloseTo(128, 0);
+    await expect
+      .poll(() =>
+        card.locator(".zv-dr-table").evaluate((t) => {
+          const paper = t.closest(".zv-dr-card") as HTMLElement;
+          return t.getBoundingClientRect().top - paper.getBoundingClientRect().top;
+        }),
+      )
+      .toBeCloseTo(128, 0);
 
     // The browser offers Download and Print, never Share.
     await expect(popup.locator(".zv-dr-buttons .button")).toHaveText(["Download", "Print"]);
@@ -65,11 +73,30 @@ test.describe("detailed receipt in the browser", () => {
     expect(await pixelAt(page, bytes, 200, 4)).toEqual([0x1f, 0x6f, 0x5c]);
     await expect(page.locator(".toast", { hasText: "Downloading" })).toBeVisible();
 
+    // The print window prints and closes itself at once: what it printed is read as it prints.
+    await page.evaluate(() => {
+      const open = window.open.bind(window);
+      const seen = window as unknown as { printed?: { src: string; title: string } };
+      window.open = (...args: Parameters<typeof window.open>) => {
+        const opened = open(...args);
+        if (opened) {
+          const print = opened.print.bind(opened);
+          opened.print = () => {
+            const src = opened.document.querySelector("body img")?.getAttribute("src") ?? "";
+            seen.printed = { src, title: opened.document.title };
+            print();
+          };
+        }
+        return opened;
+      };
+    });
     const [win] = await Promise.all([page.waitForEvent("popup"), popup.locator(".zv-dr-print").click()]);
-    const printed = await win.locator("body img").getAttribute("src");
-    expect(pngSize(dataUrlBytes(printed ?? ""))).toEqual({ width: 400, height: 640 });
-    expect(await win.title()).toBe("");
-    await win.waitForEvent("close");
+    const printed = await page
+      .waitForFunction(() => (window as unknown as { printed?: { src: string; title: string } }).printed)
+      .then((handle) => handle.jsonValue());
+    expect(pngSize(dataUrlBytes(printed?.src ?? ""))).toEqual({ width: 400, height: 640 });
+    expect(printed?.title).toBe("");
+    if (!win.isClosed()) await win.waitForEvent("close");
 
     // The back arrow closes the receipt; the list takes taps again.
     await popup.locator(".zv-dr-back").click();
