@@ -63,8 +63,11 @@ function laterStep(flow: Flow, step: number, ms: number): void {
   }, ms);
 }
 
-/** Draws a new code, keeps it in the record at once, and has the server text it to the record's phone. */
-export function sendSmsCode(flow: Flow): void {
+/**
+ * Draws a new code, keeps it in the record at once, and has the server text it to the record's phone.
+ * `sent` runs once the server has sent it: a refused send (too many codes) shows its text and goes nowhere.
+ */
+export function sendSmsCode(flow: Flow, sent?: () => void): void {
   ClickSnd();
   const stored = loadFlow(flow.key);
   if (stored) setMemoryFlow(flow.key, stored);
@@ -79,6 +82,7 @@ export function sendSmsCode(flow: Flow): void {
     acceptAny: true,
     accepted: () => {
       laterStep(flow, 1.5, 1000);
+      sent?.();
     },
   });
 }
@@ -129,7 +133,7 @@ export function codePageLoaded(flow: Flow, kind: CodeKind, el: HTMLElement | und
   if (!el) return;
   ConfirmSnd();
   let checking = false;
-  attachKeypad(el, (value) => {
+  const pad = attachKeypad(el, (value) => {
     ClickSnd();
     if (value.length !== 4) return;
     const record = loadFlow(flow.key);
@@ -140,6 +144,7 @@ export function codePageLoaded(flow: Flow, kind: CodeKind, el: HTMLElement | und
     if (kind === "sms") {
       if (!sameCode(openCode(record.smsid), value)) {
         _Error(CODE_TEXT);
+        pad.clear();
         return;
       }
       PositiveSnd();
@@ -162,6 +167,10 @@ export function codePageLoaded(flow: Flow, kind: CodeKind, el: HTMLElement | und
         PositiveSnd();
         memoryFlow(flow.key).step = 2;
         verified(flow, record);
+      },
+      // A wrong code leaves empty boxes for the next try.
+      settled: () => {
+        if (!checking && memoryFlow(flow.key).step !== 2) pad.clear();
       },
     });
   });

@@ -72,7 +72,8 @@ export function verifyLink(address: string = location.href): void {
   const step = emailLinkStep(getUrlParameters("verifyemail", "", true, address));
   if (!step.send) {
     ErrorSnd();
-    alertDialog(asText(step.alert), asText("Zolvana Mobile Wallet"), () => leaveFor("/apay/"));
+    // The refused link leads to the app itself, as the success dialog does.
+    alertDialog(asText(step.alert), asText("Zolvana Mobile Wallet"), () => leaveFor(appConfig().topPath));
     return;
   }
   runStep({

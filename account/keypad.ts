@@ -5,6 +5,8 @@ import { keypadNext } from "./rules.ts";
 
 export interface KeypadHandle {
   value(): string;
+  /** Empties the boxes, so that a wrong code can be typed again at once. */
+  clear(): void;
 }
 
 const KEYS = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "", "0", "back"] as const;
@@ -59,5 +61,12 @@ export function attachKeypad(page: HTMLElement, onChange: (value: string) => voi
     e.preventDefault();
   };
   document.addEventListener("keydown", onKey);
-  return { value: () => value };
+  return {
+    value: () => value,
+    clear: () => {
+      value = "";
+      if (input) input.value = "";
+      drawBoxes(page, value);
+    },
+  };
 }

@@ -73,8 +73,8 @@ export function RecoverUser(): void {
       const userid = reply.data;
       signInState.RecObj.userid = typeof userid === "number" || typeof userid === "string" ? userid : "";
       storeFlow("recobj", signInState.RecObj);
-      xSendCodeRecover();
-      navigate("/recover-otp-verification-sms/");
+      // The code page opens once the SMS has gone; a refused send leaves the person here with its text.
+      sendSmsCode(RECOVERY, () => navigate("/recover-otp-verification-sms/"));
     },
   });
 }

@@ -150,8 +150,8 @@ export function RegistrationVerifyPhone(): void {
         accountExists(phone.digits);
         return;
       }
-      xSendCode();
-      navigate("/otp-verification-sms/");
+      // The code page opens once the SMS has gone; a refused send leaves the person here with its text.
+      sendSmsCode(REGISTRATION, () => navigate("/otp-verification-sms/"));
     },
   });
 }

@@ -71,7 +71,10 @@ export function ContactPage(): void {
   if (stored !== undefined) contactsState.myContacts = stored;
   // The search bar searches the list, so the list exists from the tab's first showing.
   contactList();
-  if (contactsState.myContacts.length > 0) drawContacts(contactsState.myContacts);
+  // An empty list is drawn too: its notice says how to add contacts instead of a blank tab.
+  drawContacts(contactsState.myContacts);
+  // The browser has no address book to read: only typing a contact in is offered.
+  homePart("contactsUseBook")?.classList.toggle("zv-hidden", !shellState.isPhoneApp);
   const delay = tabFetchDelay(contactsState.myContacts.length, shellState.mystats?.contactsCount);
   if (delay !== undefined) setTimeout(() => FetchContacts(true), delay);
   if (!shellState.isPhoneApp) return;

@@ -11,7 +11,6 @@ import {
   national,
   newPerson,
   nextMessage,
-  tapBackspace,
   tapCode,
 } from "./account-kit.ts";
 import { createSandboxUser } from "./session.ts";
@@ -62,7 +61,7 @@ test.describe("registration", () => {
     if (codeIn(first) !== codeIn(second)) {
       await expect(errorNotice(page, "Invalid verification code")).toBeVisible();
       await expect(current(page, "otp-verification-sms")).toBeVisible();
-      await tapBackspace(page, "otp-verification-sms", 4);
+      await expect(current(page, "otp-verification-sms").locator(".zv-code-box.zv-filled")).toHaveCount(0);
       await tapCode(page, "otp-verification-sms", codeIn(second));
     }
     const setup = current(page, "newaccountstep3");
@@ -107,7 +106,8 @@ test.describe("registration", () => {
     const wrong = String((Number(digits) + 1) % 10000).padStart(4, "0");
     await tapCode(page, "otp-verification", wrong);
     await expect(errorNotice(page, "Invalid verification code")).toBeVisible();
-    await tapBackspace(page, "otp-verification", 4);
+    // The wrong code is cleared: the next digits are a new try.
+    await expect(current(page, "otp-verification").locator(".zv-code-input")).toHaveValue("");
     await tapCode(page, "otp-verification", digits);
     await fillAccountSetup(page, who);
     await dialogButton(page, "Trust this device", "No");

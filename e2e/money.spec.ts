@@ -50,8 +50,9 @@ test.describe("mobile money", () => {
 
     await fillMomo(page, "refillmobilemoney", "499", user.pin);
     await expectError(page, "Please enter a valid amount. Must be between UGX 500 and UGX 4,000,000.");
+    // A fraction is no amount at all, not one out of range.
     await fillMomo(page, "refillmobilemoney", "600.7", user.pin);
-    await expectError(page, "Please enter a valid amount. Must be between UGX 500 and UGX 4,000,000.");
+    await expectError(page, "Invalid amount");
     expect(await balanceOf(user)).toBe(0);
 
     await fillMomo(page, "refillmobilemoney", "1500", user.pin);

@@ -62,7 +62,8 @@ async function expectRefusedLink(page: Page, query: string, text: string): Promi
   await expect(alert.locator(".dialog-text")).toHaveText(text);
   expect(sent).toEqual([]);
   await alert.getByText("Ok").click();
-  await expect(page).toHaveURL(`${baseUrl()}/apay/`);
+  // It leads to the app, which the server serves.
+  await expect(page).toHaveURL(new RegExp(`^${baseUrl()}/v3/`));
 }
 
 for (const [query, text] of [

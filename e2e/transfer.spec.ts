@@ -175,8 +175,7 @@ test.describe("transfers between two people", () => {
     await expect(onScreen(a.page, "chatstatements")).toBeVisible();
 
     await tapHandler(a.page, "SendMoneyInchat");
-    // The conversation's own chooser, then the transfer's.
-    await chooseZolvana(a.page);
+    // "Send to " is asked once.
     await chooseZolvana(a.page);
     const popup = topPopup(a.page, "zv-money-popup");
     await expect(popup).toContainText("Brian Otim");

@@ -10,11 +10,18 @@ import { ask, defineFlow, refuse, show } from "../shell/flow.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
 import { ClickSnd, PositiveSnd } from "../shell/sounds.ts";
-import { flagOf, refusalText } from "../shell/steps.ts";
+import { flagOf } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { itemMedia, openContactPicker, withMedia } from "./picker.ts";
 import { type MoneyPopup, type NumberPopup, openMoneyPopup, openNumberPopup } from "./popups.ts";
-import { checkMoneyForm, getContactRequest, lookupItem, pickerItems, requestMoneyRequest } from "./rules.ts";
+import {
+  checkMoneyForm,
+  getContactRequest,
+  lookupItem,
+  NO_WALLET_TO_ASK_TEXT,
+  pickerItems,
+  requestMoneyRequest,
+} from "./rules.ts";
 import { walletState } from "./state.ts";
 
 export function PickContactToRequestMoney(): void {
@@ -86,9 +93,10 @@ const newNumberLookup = ask<string>({
   },
   request: (phone) => getContactRequest(phone),
   accepted: (reply) => {
-    // A number without a wallet has nobody to ask: its text is shown instead of an empty popup.
+    // A number without a wallet has nobody to ask. The server's text offers the send road's mobile-money
+    // choice, which a request has not: this road says so in its own words.
     if (reply.data === undefined || reply.data === null) {
-      _Error(refusalText(reply));
+      _Error(NO_WALLET_TO_ASK_TEXT);
       return;
     }
     const item = lookupItem(reply.data);

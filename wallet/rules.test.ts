@@ -175,6 +175,9 @@ describe("the mobile-money form", () => {
     ["KE", "1", 1],
     [undefined, "7", 7],
     ["ug", " 600 ", 600],
+    // Thousands separators in their places are read.
+    ["UG", "5,000", 5000],
+    ["UG", "1,250,000", 1_250_000],
   ])("%s accepts %j and sends %d", (country, amount, sent) => {
     expect(checkMomoForm({ amount, pin }, country)).toEqual({ ok: true, amount: sent, pin });
   });
@@ -182,13 +185,15 @@ describe("the mobile-money form", () => {
   it.each([
     ["UG", "499", UG_AMOUNT_TEXT],
     ["UG", "4000001", UG_AMOUNT_TEXT],
-    ["UG", "5,000", UG_AMOUNT_TEXT],
-    // Only whole numbers: what is checked is what is sent.
-    ["UG", "600.7", UG_AMOUNT_TEXT],
-    ["UG", "1e3", UG_AMOUNT_TEXT],
-    ["UG", "", UG_AMOUNT_TEXT],
+    ["UG", "4,000,001", UG_AMOUNT_TEXT],
+    // Only whole numbers: what is checked is what is sent; anything else is an invalid amount, not the range.
+    ["UG", "600.7", INVALID_AMOUNT_TEXT],
+    ["UG", "1e3", INVALID_AMOUNT_TEXT],
+    ["UG", "", INVALID_AMOUNT_TEXT],
+    ["UG", "5,00", INVALID_AMOUNT_TEXT],
+    ["UG", ",500", INVALID_AMOUNT_TEXT],
     ["CD", "999", CD_AMOUNT_TEXT],
-    ["CD", "-5000", CD_AMOUNT_TEXT],
+    ["CD", "-5000", INVALID_AMOUNT_TEXT],
     ["KE", "", INVALID_AMOUNT_TEXT],
     ["KE", "0", INVALID_AMOUNT_TEXT],
     ["KE", "-3", INVALID_AMOUNT_TEXT],

@@ -14,6 +14,8 @@ import type { ContactPickItem } from "./state.ts";
 export const REASON_MAX = 60;
 
 export const INVALID_AMOUNT_TEXT = "Invalid amount";
+/** A money request to a number without a wallet: nobody to ask, and no mobile-money road either. */
+export const NO_WALLET_TO_ASK_TEXT = "This number does not have a Zolvana account";
 export const INVALID_PIN_TEXT = "Invalid PIN. Your PIN is 6 digits long or more";
 export const LONG_REASON_TEXT = "Please insert a shorter reason. Must be less than 60 letters";
 /** Shown for an account over its limit whose record carries no warning of its own. */
@@ -50,7 +52,7 @@ export type CheckedMoneyForm =
  */
 export function checkMoneyForm(form: MoneyForm, uobj: UserObject): CheckedMoneyForm {
   if (form.amount === "") return { ok: false, text: INVALID_AMOUNT_TEXT };
-  const amount = typedAmount(form.amount);
+  const amount = readAmount(form.amount);
   if (amount === undefined) return { ok: false, text: INVALID_AMOUNT_TEXT };
   const limit = limitRefusal(uobj);
   if (limit !== undefined) return { ok: false, text: limit };
@@ -180,6 +182,15 @@ export function receiptExit(item: ContactPickItem): "chat" | "contacts" | "home"
 export const UG_AMOUNT_TEXT = "Please enter a valid amount. Must be between UGX 500 and UGX 4,000,000.";
 export const CD_AMOUNT_TEXT = "Please enter a valid amount. Must be higher than CDF 1000.";
 
+/**
+ * The amount as a person types it: a positive whole number, with or without thousands separators in their
+ * places ("5,000", "1,250,000"); undefined for anything else (a fraction, "5,00", letters).
+ */
+export function readAmount(text: string): number | undefined {
+  const t = String(text ?? "").trim();
+  return typedAmount(/^\d{1,3}(,\d{3})+$/.test(t) ? t.replaceAll(",", "") : t);
+}
+
 export type CheckedMomoForm = { ok: true; amount: number; pin: string } | { ok: false; text: string };
 
 /**
@@ -188,13 +199,14 @@ export type CheckedMomoForm = { ok: true; amount: number; pin: string } | { ok: 
  */
 export function checkMomoForm(form: { amount: string; pin: string }, countryCode: unknown): CheckedMomoForm {
   const country = String(countryCode ?? "").toUpperCase();
-  const amount = typedAmount(form.amount);
+  const amount = readAmount(form.amount);
+  // What is no whole number is an invalid amount; the country's range speaks of whole numbers only.
+  if (amount === undefined) return { ok: false, text: INVALID_AMOUNT_TEXT };
   if (country === "UG") {
-    if (amount === undefined || amount < 500 || amount > 4_000_000)
-      return { ok: false, text: UG_AMOUNT_TEXT };
+    if (amount < 500 || amount > 4_000_000) return { ok: false, text: UG_AMOUNT_TEXT };
   } else if (country === "CD") {
-    if (amount === undefined || amount < 1000) return { ok: false, text: CD_AMOUNT_TEXT };
-  } else if (amount === undefined) return { ok: false, text: INVALID_AMOUNT_TEXT };
+    if (amount < 1000) return { ok: false, text: CD_AMOUNT_TEXT };
+  }
   if (form.pin === "" || !checkPin(form.pin)) return { ok: false, text: INVALID_PIN_TEXT };
   return { ok: true, amount, pin: form.pin };
 }

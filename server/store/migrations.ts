@@ -5,6 +5,7 @@ import { accountSchema, usersSchema } from "./account/schema.ts";
 import { billsSchema } from "./bills/schema.ts";
 import { chatReadsSchema, chatSchema, chatSendsSchema, groupsSchema } from "./chat/schema.ts";
 import { contactsSchema } from "./contacts/schema.ts";
+import { contactNamesSchema } from "./contacts/schema-names.ts";
 import type { Db } from "./db.ts";
 import { devapiSchema } from "./devapi/schema.ts";
 import { profileSchema } from "./profile/schema.ts";
@@ -50,4 +51,5 @@ export const MIGRATIONS: readonly Migration[] = [
   billsSchema,
   chatSendsSchema,
   devapiSchema,
+  contactNamesSchema,
 ];

@@ -80,6 +80,21 @@ describe("address-book sync", () => {
     ]);
   });
 
+  it("renames what it added before, but never a name the user typed", async () => {
+    const me = await person(t);
+    await sync(me, [
+      { name: "Book A", number: "256772100001" },
+      { name: "Book B", number: "256772100002" },
+    ]);
+    const saved = await callAs(t, me, "savecontact", { phone: "256772100002", name: "Mum" });
+    expect(saved).toMatchObject({ success: 1 });
+    await sync(me, [
+      { name: "Book A renamed", number: "256772100001" },
+      { name: "Book B renamed", number: "256772100002" },
+    ]);
+    expect((await list(me)).map((c) => c.name)).toEqual(["Book A renamed", "Mum"]);
+  });
+
   it("passes over entries the list cannot keep", async () => {
     const me = await person(t);
     expect(

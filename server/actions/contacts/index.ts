@@ -66,7 +66,7 @@ export const contactsActions = defineActions({
       kept.set(phone, e.name);
     }
     const entriesKept = [...kept].map(([phone, name]) => ({ phone, name }));
-    const left = upsertContacts(ctx.db, user.id, entriesKept, ctx.now);
+    const left = upsertContacts(ctx.db, user.id, entriesKept, ctx.now, false);
     return left > 0 ? fail(LIST_FULL_TEXT) : ok();
   },
 

@@ -48,27 +48,36 @@ export interface ContactEntry {
 
 /**
  * Adds or renames contacts in one transaction. A number already in the list keeps its place and takes the new
- * name; new numbers beyond MAX_CONTACTS are left out. Returns how many were left out.
+ * name, except that the address book (`byUser` false) does not rename a contact the user named; new numbers
+ * beyond MAX_CONTACTS are left out. Returns how many were left out.
  */
 export function upsertContacts(
   db: Db,
   owner: number,
   entries: readonly ContactEntry[],
   now = Date.now(),
+  byUser = true,
 ): number {
   return db
     .transaction((): number => {
       let room = MAX_CONTACTS - contactCount(db, owner);
       let left = 0;
-      const rename = sql(db, "UPDATE contacts SET name = ? WHERE owner = ? AND phone = ?");
-      const insert = sql(db, "INSERT INTO contacts (owner, phone, name, created) VALUES (?, ?, ?, ?)");
+      const rename = byUser
+        ? sql(db, "UPDATE contacts SET name = ?, namedByUser = 1 WHERE owner = ? AND phone = ?")
+        : sql(db, "UPDATE contacts SET name = ? WHERE owner = ? AND phone = ? AND namedByUser = 0");
+      const known = sql(db, "SELECT 1 FROM contacts WHERE owner = ? AND phone = ?");
+      const insert = sql(
+        db,
+        "INSERT INTO contacts (owner, phone, name, created, namedByUser) VALUES (?, ?, ?, ?, ?)",
+      );
       for (const e of entries) {
         if (rename.run(e.name, owner, e.phone).changes > 0) continue;
+        if (known.get(owner, e.phone) !== undefined) continue;
         if (room <= 0) {
           left += 1;
           continue;
         }
-        insert.run(owner, e.phone, e.name, now);
+        insert.run(owner, e.phone, e.name, now, byUser ? 1 : 0);
         room -= 1;
       }
       return left;
