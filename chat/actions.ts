@@ -3,7 +3,6 @@
 import "./actions.css";
 import { asInt, pictureUrl } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { inviteLink } from "../contacts/invite.ts";
 import { base64ToText, textToBase64 } from "../contract/cipher.ts";
 import { currentEvent, handlerAttrs, runHandler } from "../platform/dispatch.ts";
@@ -21,6 +20,7 @@ import { _Confirm } from "../shell/dialogs.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import {
   filePath,
@@ -210,25 +210,23 @@ export function DeleteChatMsg(): void {
     const restore = () => {
       for (const el of bubbles) el.classList.remove("zv-hidden");
     };
-    queryApi(
+    const failed = (text: string) => {
+      restore();
+      _Error(text);
+    };
+    runStep({
       // The server resolves the support account itself for care staff.
-      { controller: "user", action: "deletechatmsg", userid: uobj.id, id },
-      (reply) => {
-        if (asInt(reply.success) !== 1) {
-          restore();
-          _Error(typeof reply.errormsg === "string" && reply.errormsg !== "" ? reply.errormsg : REFUSED_TEXT);
-          return;
-        }
+      request: { controller: "user", action: "deletechatmsg", userid: uobj.id, id },
+      cache: false,
+      fallback: REFUSED_TEXT,
+      accepted: () => {
         for (const el of bubbles) el.remove();
         ShowToast("Message has been deleted", { closeTimeout: 4000 });
         runHandler("FetchChatMessagesSilent");
       },
-      (text) => {
-        restore();
-        _Error(text);
-      },
-      false,
-    );
+      refused: failed,
+      unanswered: failed,
+    });
   });
 }
 

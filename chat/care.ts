@@ -3,7 +3,6 @@
 import { asInt } from "../client/records.ts";
 import { registerStateReset } from "../client/reset.ts";
 import { isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import {
   createSearchbar,
   createVirtualList,
@@ -14,6 +13,7 @@ import {
 import { clearAllChatIntervals, loadChat } from "../shell/helpers.ts";
 import { HomePage } from "../shell/home.ts";
 import { shellState } from "../shell/state.ts";
+import { runStep } from "../shell/steps.ts";
 import { conversationLook, searchConversations, TimedFlag } from "./conversation-rows.ts";
 import { conversationRowHtml, ROW_HEIGHT } from "./conversations.ts";
 import { type ConversationRow, chatState } from "./state.ts";
@@ -36,18 +36,23 @@ export function supportFetchConversations(): void {
   chatState.withinCustomerCare = 1;
   if (!isLoggedIn()) return;
   const account = asInt(shellState.mystats?.CustomerCareAccount);
-  queryApi(
-    { controller: "user", action: "fetchconversations", userid: Number.isNaN(account) ? 0 : account },
-    (reply) => {
-      if (asInt(reply.success) !== 1 || !Array.isArray(reply.data)) return;
+  runStep({
+    request: {
+      controller: "user",
+      action: "fetchconversations",
+      userid: Number.isNaN(account) ? 0 : account,
+    },
+    cache: 3,
+    accepted: (reply) => {
+      if (!Array.isArray(reply.data)) return;
       chatState.supportconversations = reply.data as ConversationRow[];
       _convsupportclicked.leave();
       consoleList()?.replaceAllItems(chatState.supportconversations);
     },
-    () => {},
-    true,
-    3,
-  );
+    // The console keeps its list; the next round asks again.
+    refused: () => {},
+    unanswered: () => {},
+  });
 }
 
 /** Page init of the console: care mode, its list and search bar, then the fetch. */

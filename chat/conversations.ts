@@ -2,9 +2,9 @@
 // home page last drawn, its search through the home screen's chat bar, the tap guard and the empty-state blocks.
 import "./conversations.css";
 import { asInt, type RequestEnvelope } from "../client/records.ts";
+import { DEFAULT_TTL } from "../client/replycache.ts";
 import { registerStateReset } from "../client/reset.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { contactNotices } from "../contacts/rules.ts";
 import { contactsState } from "../contacts/state.ts";
 import { handlerAttrs, runHandler } from "../platform/dispatch.ts";
@@ -18,6 +18,7 @@ import {
 } from "../platform/screens/index.ts";
 import { loadChat } from "../shell/helpers.ts";
 import { letterAvatarHtml } from "../shell/home.ts";
+import { runStep } from "../shell/steps.ts";
 import {
   type ConversationLook,
   conversationLook,
@@ -111,33 +112,34 @@ function conversationsRequest(): RequestEnvelope | undefined {
 export function xFetchConversations(): void {
   const request = conversationsRequest();
   if (!request || !_FetchConversations.enter()) return;
-  queryApi(
+  runStep({
     request,
-    (reply) => {
+    cache: 5,
+    accepted: (reply) => {
       _FetchConversations.leave();
-      if (asInt(reply.success) !== 1 || !Array.isArray(reply.data)) return;
+      if (!Array.isArray(reply.data)) return;
       runHandler("LoadUser");
       chatState.conversations = reply.data as ConversationRow[];
       drawConversations(chatState.conversations);
     },
-    () => _FetchConversations.leave(),
-    true,
-    5,
-  );
+    refused: () => _FetchConversations.leave(),
+    unanswered: () => _FetchConversations.leave(),
+  });
 }
 
 /** Refreshes `conversations` without drawing; failures are ignored. */
 export function xFetchConversationsSilent(): void {
   const request = conversationsRequest();
   if (!request) return;
-  queryApi(
+  runStep({
     request,
-    (reply) => {
-      if (asInt(reply.success) === 1 && Array.isArray(reply.data))
-        chatState.conversations = reply.data as ConversationRow[];
+    cache: DEFAULT_TTL,
+    accepted: (reply) => {
+      if (Array.isArray(reply.data)) chatState.conversations = reply.data as ConversationRow[];
     },
-    () => {},
-  );
+    refused: () => {},
+    unanswered: () => {},
+  });
 }
 
 /** A row tap opens its conversation, unless another was taken less than 1000 ms before. */

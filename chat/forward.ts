@@ -3,7 +3,6 @@
 import "./actions.css";
 import { asInt } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { pictureHtml, ROW_HEIGHT } from "../contacts/list.ts";
 import { handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import {
@@ -18,9 +17,8 @@ import {
   type VirtualListHandle,
 } from "../platform/screens/index.ts";
 import { loadChat } from "../shell/helpers.ts";
-import { _Error } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
 import { ClickSnd } from "../shell/sounds.ts";
+import { flagOf, runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
 import { BLOCKED_TEXT } from "./compose.ts";
@@ -103,39 +101,26 @@ export function ForwardGroupClicked(n: unknown): void {
   const row = shown.find((r) => r.index === asInt(n));
   const messageId = asInt(chatState.curSelectedChatMsg?.id);
   if (!row || !(messageId > 0) || !isLoggedIn()) return;
-  chatState.isForwarding = true;
-  if (row.blocked) {
-    _Error(BLOCKED_TEXT);
-    chatState.isForwarding = false;
-    return;
-  }
-  showPreloader();
-  queryApi(
-    forwardRequest({
-      userid: actingUserId(),
-      chatId: row.chatId,
-      care: chatState.withinCustomerCare === 1,
-      messageId,
-    }),
-    (reply) => {
-      hidePreloader();
-      chatState.isForwarding = false;
-      if (asInt(reply.success) !== 1) {
-        _Error(typeof reply.errormsg === "string" ? reply.errormsg : "");
-        return;
-      }
+  runStep({
+    request: () =>
+      row.blocked
+        ? { refusal: BLOCKED_TEXT }
+        : forwardRequest({
+            userid: actingUserId(),
+            chatId: row.chatId,
+            care: chatState.withinCustomerCare === 1,
+            messageId,
+          }),
+    cache: false,
+    busy: "preloader",
+    flag: flagOf(chatState, "isForwarding"),
+    accepted: () => {
       chatState.forwardConversationsDialog?.close();
       // Leaving the chat page refreshes the list it came from and stops its poll; the target opens after.
       if (currentRoutePath() === "/chat/") goBackOneScreen();
       setTimeout(() => loadChat(row.chatId), 500);
     },
-    (text) => {
-      hidePreloader();
-      chatState.isForwarding = false;
-      _Error(text);
-    },
-    false,
-  );
+  });
 }
 
 registerHandler("ForwardPickerBack", ForwardPickerBack);

@@ -2,7 +2,6 @@
 // tabs, each item handed to its viewer. A stored reply is drawn at once and the fresh one redraws in place.
 import "./media.css";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { base64ToText, textToBase64 } from "../contract/cipher.ts";
 import { handlerAttrs } from "../platform/dispatch.ts";
 import {
@@ -18,6 +17,7 @@ import {
 } from "../platform/screens/index.ts";
 import { _Error } from "../shell/notices.ts";
 import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { videoThumbHtml } from "./media-bubbles.ts";
 import { type GalleryVoice, inRows, type SharedMediaLists, sharedMedia } from "./media-rules.ts";
@@ -90,9 +90,14 @@ export function MediaOnLoad(page?: PageInfo): void {
   showTab("mediatab-1");
   if (!isLoggedIn() || chatId <= 0) return;
   const wanted = chatState.curMediaTab;
-  queryApi(
-    { controller: "user", action: "getmediatprofile", userid: getuobj()?.id ?? "", chatid: chatId },
-    (reply) => {
+  const failed = (text: string) => {
+    if (openGallery?.el === el) _Error(text);
+  };
+  runStep({
+    request: { controller: "user", action: "getmediatprofile", userid: getuobj()?.id ?? "", chatid: chatId },
+    cache: 300,
+    acceptAny: true,
+    accepted: (reply) => {
       // A reply for a gallery that has since been left or replaced draws nothing.
       if (openGallery?.el !== el || !el.isConnected) return;
       const lists = sharedMedia(reply.data);
@@ -100,12 +105,9 @@ export function MediaOnLoad(page?: PageInfo): void {
       draw(el, lists);
       if ((GALLERY_TABS as readonly string[]).includes(wanted)) showTab(wanted);
     },
-    (text) => {
-      if (openGallery?.el === el) _Error(text);
-    },
-    true,
-    300,
-  );
+    refused: failed,
+    unanswered: failed,
+  });
 }
 
 // ---- the photo browser ----

@@ -4,7 +4,6 @@ import "./actions.css";
 import { asInt } from "../client/records.ts";
 import { evictReplyCache } from "../client/replycache.ts";
 import { isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { currentEvent, handlerAttrs, hasHandler, registerHandler, runHandler } from "../platform/dispatch.ts";
 import {
   asText,
@@ -17,9 +16,9 @@ import {
 } from "../platform/screens/index.ts";
 import { openPopover } from "../platform/screens/overlays.ts";
 import { _Confirm } from "../shell/dialogs.ts";
-import { _Error, ShowToast } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
+import { ShowToast } from "../shell/notices.ts";
 import { ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
 import {
@@ -81,10 +80,6 @@ function ChatMenuRow(handler: unknown): void {
 
 // ---- the conversation actions ----
 
-function refusal(reply: { errormsg?: unknown }): string {
-  return typeof reply.errormsg === "string" && reply.errormsg.trim() !== "" ? reply.errormsg : REFUSED_TEXT;
-}
-
 /** Asks, sends the operation, and runs `then` after a success; nothing changes otherwise. */
 function runOperation(
   op: ChatOperation,
@@ -94,23 +89,13 @@ function runOperation(
   const spec = OPERATIONS[op];
   _Confirm(spec.title, spec.text, "Cancel", "Ok", () => {
     if (!isLoggedIn()) return;
-    showPreloader();
-    queryApi(
-      operationRequest(op, actingUserId(), target),
-      (reply) => {
-        hidePreloader();
-        if (asInt(reply.success) !== 1) {
-          _Error(refusal(reply));
-          return;
-        }
-        then();
-      },
-      (text) => {
-        hidePreloader();
-        _Error(text);
-      },
-      false,
-    );
+    runStep({
+      request: operationRequest(op, actingUserId(), target),
+      cache: false,
+      busy: "preloader",
+      fallback: REFUSED_TEXT,
+      accepted: () => then(),
+    });
   });
 }
 

@@ -3,12 +3,12 @@
 
 import { asInt, pictureUrl } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { textToBase64 } from "../contract/cipher.ts";
 import { handlerAttrs, runHandler } from "../platform/dispatch.ts";
 import { asText, html, htmlFragment, joinHtml, type SafeHtml, setHtml } from "../platform/screens/index.ts";
 import { scrollToBottom, setRunClasses } from "../platform/screens/messages.ts";
 import { _Error } from "../shell/notices.ts";
+import { flagOf, runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
 import { messageBubble } from "./bubble.ts";
@@ -303,24 +303,31 @@ export function xFetchPreviousChatMessages(): void {
   const chatId = asInt(chatState.currentChatId);
   const pageNo = chatState.currentChatPage;
   if (pageNo < 1 || !openPage(chatId)) return;
-  chatState._xFetchPreviousChatMessages = true;
-  queryApi(
-    { controller: "user", action: "fetchchatmsgnext", userid: actingUserId(), chatid: chatId, page: pageNo },
-    (reply) => {
-      chatState._xFetchPreviousChatMessages = false;
+  // The conversation stays open: only the older page is missing.
+  const failed = (text: string) => {
+    if (openPage(chatId)) _Error(text);
+  };
+  runStep({
+    request: {
+      controller: "user",
+      action: "fetchchatmsgnext",
+      userid: actingUserId(),
+      chatid: chatId,
+      page: pageNo,
+    },
+    cache: false,
+    flag: flagOf(chatState, "_xFetchPreviousChatMessages"),
+    acceptAny: true,
+    refused: failed,
+    unanswered: failed,
+    accepted: (reply) => {
       // A reply for another chat, or for a page already counted, draws nothing.
       if (!openPage(chatId) || chatState.currentChatPage !== pageNo) return;
       if (reply.chatObj && typeof reply.chatObj === "object") chatState.chatObj = reply.chatObj as ChatObject;
       chatState.currentChatPage = pageNo + 1;
       if (pageDays(reply.data).length > 0) DisplayChatMessagesNext(reply.data, chatState.chatObj);
     },
-    (text) => {
-      chatState._xFetchPreviousChatMessages = false;
-      // The conversation stays open: only the older page is missing.
-      if (openPage(chatId)) _Error(text);
-    },
-    false,
-  );
+  });
 }
 
 // ---- the photo browser ----

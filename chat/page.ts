@@ -2,8 +2,8 @@
 // trigger, the message bar and its buttons, and what leaving the page stops.
 import "./chat.css";
 import { asInt } from "../client/records.ts";
+import { DEFAULT_TTL } from "../client/replycache.ts";
 import { isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { hasPhone } from "../contacts/rules.ts";
 import { readContactsQuietly } from "../contacts/store.ts";
 import { callsEnabled } from "../platform/config.ts";
@@ -25,6 +25,7 @@ import { _Error } from "../shell/notices.ts";
 import { chatPollInterval } from "../shell/rules.ts";
 import { ClickSnd, ErrorSnd, PlaySound } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
 import { BLOCKED_TEXT, barHasText, ChatSendTapped, restoreUnsent, showSendButton } from "./compose.ts";
@@ -101,9 +102,18 @@ export function xFetchChatMessages(fromStore?: unknown): void {
   if (!isLoggedIn()) return;
   const chatId = asInt(chatState.currentChatId);
   if (chatId <= 0) return;
-  queryApi(
-    { controller: "user", action: "fetchchatmsg", userid: actingUserId(), chatid: chatId },
-    (reply) => {
+  const failed = (text: string) => {
+    if (!openPage(chatId)) return;
+    _Error(text);
+    routerBack();
+  };
+  runStep({
+    request: { controller: "user", action: "fetchchatmsg", userid: actingUserId(), chatid: chatId },
+    cache: fromStore === true ? DEFAULT_TTL : false,
+    acceptAny: true,
+    refused: failed,
+    unanswered: failed,
+    accepted: (reply) => {
       const page = openPage(chatId);
       if (!page) return;
       const chat = (reply.chatObj && typeof reply.chatObj === "object" ? reply.chatObj : {}) as ChatObject;
@@ -124,13 +134,7 @@ export function xFetchChatMessages(fromStore?: unknown): void {
       DisplayChatMessages(reply.data, chat);
       restoreUnsent(chatId);
     },
-    (text) => {
-      if (!openPage(chatId)) return;
-      _Error(text);
-      routerBack();
-    },
-    fromStore === true,
-  );
+  });
 }
 
 // ---- the bar ----

@@ -5,7 +5,6 @@ import "../contacts/contacts.css";
 import "./conversations.css";
 import { asInt, pictureUrl } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { pictureHtml, ROW_HEIGHT } from "../contacts/list.ts";
 import type { ContactRecord } from "../contacts/rules.ts";
 import { getAllContacts } from "../contacts/store.ts";
@@ -28,8 +27,8 @@ import {
 import { openPopover } from "../platform/screens/overlays.ts";
 import { loadChat } from "../shell/helpers.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
 import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
 import { offeredContacts, type PickerKind, type PickerRow, pickerRows, searchTitles } from "./picker-rows.ts";
@@ -239,9 +238,8 @@ export function ShareContact(name: string, phone: string, chatId: unknown, then?
     _Error("Chat to this user is blocked");
     return;
   }
-  showPreloader();
-  queryApi(
-    {
+  runStep({
+    request: {
       controller: "user",
       action: "sharecontact",
       userid: actingUserId(),
@@ -249,8 +247,10 @@ export function ShareContact(name: string, phone: string, chatId: unknown, then?
       name: String(name ?? ""),
       chatId: target,
     },
-    (reply) => {
-      hidePreloader();
+    cache: false,
+    busy: "preloader",
+    acceptAny: true,
+    accepted: (reply) => {
       if (asInt(reply.success) !== 1) {
         _Error(typeof reply.errormsg === "string" ? reply.errormsg : "");
         return;
@@ -260,12 +260,7 @@ export function ShareContact(name: string, phone: string, chatId: unknown, then?
         runHandler("FetchChatMessages");
       then?.();
     },
-    (text) => {
-      hidePreloader();
-      _Error(text);
-    },
-    false,
-  );
+  });
 }
 
 // ---- the Chat tab's top menu ----

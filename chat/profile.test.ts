@@ -220,7 +220,8 @@ describe("a one-to-one reply", () => {
     registerHandler("MuteChat", () => ran.push("mute"));
     open(ONE);
     vi.advanceTimersByTime(500);
-    expect(calls[0]?.ttl).toBeUndefined();
+    // The channel's default time to live, then none once an entry has changed something.
+    expect([calls[0]?.cache, calls[0]?.ttl]).toEqual([true, 10]);
     answer({ youmuted: 0 });
     profilePage.ProfileEntryTapped("MuteChat");
     profilePage.ProfileEntryTapped("NoSuchFeature");
@@ -230,7 +231,7 @@ describe("a one-to-one reply", () => {
     expect([calls[1]?.cache, calls[1]?.ttl]).toEqual([true, 0]);
     open(ONE);
     vi.advanceTimersByTime(500);
-    expect(calls[2]?.ttl).toBeUndefined();
+    expect(calls[2]?.ttl).toBe(10);
   });
 });
 

@@ -4,8 +4,8 @@
 // hidden rather than doing nothing.
 import "./profile.css";
 import { pictureUrl } from "../client/records.ts";
+import { DEFAULT_TTL } from "../client/replycache.ts";
 import { isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { textToBase64 } from "../contract/cipher.ts";
 import { appConfig } from "../platform/config.ts";
 import { handlerAttrs, hasHandler, runHandler } from "../platform/dispatch.ts";
@@ -26,6 +26,7 @@ import { letterAvatarHtml } from "../shell/home.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
 import { ClickSnd } from "../shell/sounds.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { walletState } from "../wallet/state.ts";
 import type { ReceiptItem } from "../wallet/statement-rows.ts";
@@ -291,27 +292,29 @@ function loadProfile(s: Screen): void {
   const chat = s.chat;
   if (!isLoggedIn() || chat.id === undefined) return;
   const fresh = changed.delete(Number(chat.id));
-  queryApi(
-    {
+  const failed = (text: string) => {
+    if (screen === s) _Error(text);
+  };
+  runStep({
+    request: {
       controller: "user",
       action: "getchatprofile",
       userid: actingUserId(),
       chatid: chat.id,
       phone: String(chat.phone ?? ""),
     },
-    (reply) => {
+    cache: fresh ? 0 : DEFAULT_TTL,
+    acceptAny: true,
+    refused: failed,
+    unanswered: failed,
+    accepted: (reply) => {
       // A late answer for a profile that is no longer on screen draws nothing.
       if (screen !== s) return;
       const profile = profileOf(reply.data);
       chatState.curChatProf = profile;
       drawProfile(profile);
     },
-    (text) => {
-      if (screen === s) _Error(text);
-    },
-    true,
-    fresh ? 0 : undefined,
-  );
+  });
 }
 
 // ---- entries ----

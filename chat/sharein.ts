@@ -5,8 +5,8 @@
 import "../contacts/contacts.css";
 import "./conversations.css";
 import { asInt } from "../client/records.ts";
+import { DEFAULT_TTL } from "../client/replycache.ts";
 import { isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { pictureHtml } from "../contacts/list.ts";
 import type { SharedItem } from "../platform/bridge.ts";
 import { handlerAttrs, runHandler } from "../platform/dispatch.ts";
@@ -23,6 +23,7 @@ import { bridge } from "../shell/device.ts";
 import { loadChat } from "../shell/helpers.ts";
 import { _Error } from "../shell/notices.ts";
 import { ClickSnd } from "../shell/sounds.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { b64toBlob } from "../shell/uploadfile.ts";
 import { actingUserId } from "./acting.ts";
@@ -86,20 +87,24 @@ export function ShareToZolvanaDialog(): void {
 
 function fetchSharees(round: number, attempt: number): void {
   let answered = false;
-  queryApi(
-    { controller: "user", action: "fetchconversations", userid: actingUserId() },
-    (reply) => {
+  const failed = () => {
+    answered = true;
+    if (round !== fetchRound || chatState._ShareToConversation) return;
+    dropItem();
+  };
+  runStep({
+    request: { controller: "user", action: "fetchconversations", userid: actingUserId() },
+    cache: DEFAULT_TTL,
+    acceptAny: true,
+    refused: failed,
+    unanswered: failed,
+    accepted: (reply) => {
       answered = true;
       if (round !== fetchRound || !chatState._ShareToZolvanaDialog) return;
       chatState.conversations = Array.isArray(reply.data) ? (reply.data as ConversationRow[]) : [];
       ShareToConversation();
     },
-    () => {
-      answered = true;
-      if (round !== fetchRound || chatState._ShareToConversation) return;
-      dropItem();
-    },
-  );
+  });
   // An identical request already in flight swallows this one without a word: ask again once it is likely done.
   setTimeout(() => {
     if (

@@ -81,7 +81,7 @@ export interface Step {
 export function refusalText(reply: { errormsg?: unknown }, fallback = ""): string {
   const text = reply.errormsg;
   if (typeof text === "number") return String(text);
-  return typeof text === "string" && text !== "" ? text : fallback;
+  return typeof text === "string" && text.trim() !== "" ? text : fallback;
 }
 
 function isRefusal(value: RequestEnvelope | Refusal): value is Refusal {
