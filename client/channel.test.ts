@@ -13,6 +13,7 @@ import { shellState } from "../shell/state.ts";
 import { type Channel, type Completion, completeRequest, createChannel, forgetReply } from "./channel.ts";
 import { CONFIG, FakeServer, FINGERPRINT, reply, SECRET, startupReply } from "./fixtures/harness.ts";
 import { hashCode } from "./hash.ts";
+import { fillClientPorts } from "./ports.ts";
 import type { ReplyEnvelope, RequestEnvelope } from "./records.ts";
 import { isStale, respHashKey, respTimeKey } from "./replycache.ts";
 import { getuobj, SignOut, signIn } from "./session.ts";
@@ -20,6 +21,12 @@ import { KorvixAPI } from "./startup.ts";
 import { NOT_CONNECTED, PARSE_FAILED } from "./transport.ts";
 
 const APP_URL = "https://wallet.test/api/jsonp.php";
+fillClientPorts({ navigate, reload: scheduleReload });
+// Care mode as the app's entry hands it to the channel.
+const careMode = () => ({
+  withinCustomerCare: chatState.withinCustomerCare,
+  careAccount: shellState.mystats?.CustomerCareAccount,
+});
 const NOW = 1_700_000_000_000;
 
 let server: FakeServer;
@@ -39,7 +46,12 @@ beforeEach(async () => {
   server = new FakeServer();
   const { setTransport } = await import("./transport.ts");
   setTransport(server.transport);
-  channel = createChannel({ consumerKey: CONFIG.consumerKey, secret: () => SECRET, url: () => APP_URL });
+  channel = createChannel({
+    consumerKey: CONFIG.consumerKey,
+    secret: () => SECRET,
+    url: () => APP_URL,
+    careMode,
+  });
   chatState.withinCustomerCare = 0;
   shellState.mystats = undefined;
   vi.mocked(navigate).mockClear();

@@ -1,15 +1,13 @@
 // The request channel: completes a request, serves the reply cache, guards identical requests in flight,
 // encrypts, posts, decodes the reply and enforces forced sign-outs.
-import { chatState } from "../chat/state.ts";
 import { CARE_SWAP_ACTIONS } from "../contract/actions.ts";
 import { decodeReply, encryptText } from "../contract/cipher.ts";
 import { appConfig } from "../platform/config.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
 import { kvGet, kvRemove } from "../platform/kvstore.ts";
-import { scheduleReload } from "../shell/navigation.ts";
-import { shellState } from "../shell/state.ts";
 import { hashCode } from "./hash.ts";
 import { attachOrderRef, settleOrder } from "./orders.ts";
+import { type CareMode, clientPorts } from "./ports.ts";
 import { asInt, type Loose, type ReplyEnvelope, type RequestEnvelope } from "./records.ts";
 import {
   cacheKey,
@@ -120,6 +118,8 @@ export interface ChannelOptions {
   /** The consumer secret unwrapped, at the moment of use. */
   secret: () => string;
   url: () => string;
+  /** Customer-care mode at the moment of each request; the app's (`clientPorts`) when not given. */
+  careMode?: () => CareMode;
 }
 
 export interface Channel {
@@ -130,13 +130,9 @@ export interface Channel {
   cachedHashStatus: number[];
 }
 
-function currentCompletion(): Completion {
-  return {
-    userId: signedInId(),
-    fingerprint: deviceFingerprint(),
-    withinCustomerCare: chatState.withinCustomerCare,
-    careAccount: shellState.mystats?.CustomerCareAccount,
-  };
+/** The completion of a request made now, in the care mode `careMode` reports (the app's, unless told). */
+function currentCompletion(careMode: () => CareMode = () => clientPorts.careMode()): Completion {
+  return { userId: signedInId(), fingerprint: deviceFingerprint(), ...careMode() };
 }
 
 /**
@@ -156,7 +152,7 @@ export function createChannel(options: ChannelOptions): Channel {
 
   const queryApi: QueryApi = (request, success, fail, cache = true, ttl = DEFAULT_TTL) => {
     const epoch = sessionEpoch();
-    completeRequest(request, currentCompletion());
+    completeRequest(request, currentCompletion(options.careMode));
     const order = attachOrderRef(request);
     const text = JSON.stringify(request);
     const k = cacheKey(text);
@@ -215,7 +211,7 @@ export function createChannel(options: ChannelOptions): Channel {
         } finally {
           if (isForcedSignOut(reply)) {
             SignOut();
-            scheduleReload(1000);
+            clientPorts.reload(1000);
           }
         }
         return;

@@ -2,18 +2,22 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 
 vi.mock("../shell/navigation.ts", () => ({ navigate: vi.fn(), scheduleReload: vi.fn() }));
 vi.mock("../shell/notices.ts", () => ({ _Error: vi.fn() }));
-vi.mock("../shell/preloader.ts", () => ({ hidePreloader: vi.fn() }));
+vi.mock("../platform/screens/index.ts", async (original) => ({
+  ...(await original<typeof import("../platform/screens/index.ts")>()),
+  hidePreloader: vi.fn(),
+}));
 
 import { chatState } from "../chat/state.ts";
 import { encryptText, textToBase64 } from "../contract/cipher.ts";
 import { setAppConfig } from "../platform/config.ts";
 import { setDeviceFingerprint } from "../platform/fingerprint.ts";
 import { kvGet, kvKeys, kvSet, MemoryStore, setKeyValueStore } from "../platform/kvstore.ts";
+import { hidePreloader } from "../platform/screens/index.ts";
 import { navigate, scheduleReload } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
-import { hidePreloader } from "../shell/preloader.ts";
 import { shellState } from "../shell/state.ts";
 import { CONFIG, FakeServer, FINGERPRINT, SECRET, startupReply } from "./fixtures/harness.ts";
+import { fillClientPorts } from "./ports.ts";
 import type { UserObject } from "./records.ts";
 import { sessionEpoch } from "./reset.ts";
 import {
@@ -31,6 +35,8 @@ import {
 } from "./session.ts";
 import { KorvixAPI, startupKey } from "./startup.ts";
 import { setTransport } from "./transport.ts";
+
+fillClientPorts({ navigate, reload: scheduleReload, error: _Error });
 
 const STARTUP = startupReply();
 const AMINA: UserObject = { id: 17, name: "Amina", phone: "256700000017", countryCode: "UG", profile: "" };

@@ -2,9 +2,8 @@
 
 import { base64ToText, decryptText, encryptText, textToBase64 } from "../contract/cipher.ts";
 import { kvClear, kvGet, kvRemove } from "../platform/kvstore.ts";
-import { navigate, scheduleReload } from "../shell/navigation.ts";
-import { _Error } from "../shell/notices.ts";
-import { hidePreloader } from "../shell/preloader.ts";
+import { hidePreloader } from "../platform/screens/index.ts";
+import { clientPorts } from "./ports.ts";
 import { asInt, type UserObject } from "./records.ts";
 import { storeText } from "./replycache.ts";
 import { resetAllState } from "./reset.ts";
@@ -59,7 +58,7 @@ function readUserObject(secret: string, raw: string): UserObject | undefined {
  */
 export function getuobj(): UserObject | undefined {
   if (!isLoggedIn()) {
-    scheduleReload(1000);
+    clientPorts.reload(1000);
     return undefined;
   }
   const secret = consumerSecret();
@@ -70,7 +69,7 @@ export function getuobj(): UserObject | undefined {
   if (!uobj) {
     kvRemove(SIGNED_IN_MARKER_KEY);
     kvRemove(USER_OBJECT_KEY);
-    navigate("/login/");
+    clientPorts.navigate("/login/");
     return undefined;
   }
   return uobj;
@@ -104,7 +103,7 @@ export function SignOut(): void {
   kvClear();
   for (const [key, value] of kept) if (value !== null) storeText(key, value);
   resetAllState();
-  navigate("/login/");
+  clientPorts.navigate("/login/");
 }
 
 /** Refreshes the UserObject from the server and hands it to callback; failures show through _Error. */
@@ -116,7 +115,9 @@ export function getuobjremote(callback: (uobj: UserObject) => void): void {
       const data = reply.data;
       if (asInt(reply.success) !== 1 || data === null || typeof data !== "object" || Array.isArray(data)) {
         hidePreloader();
-        _Error(typeof reply.errormsg === "string" && reply.errormsg ? reply.errormsg : PARSE_FAILED);
+        clientPorts.error(
+          typeof reply.errormsg === "string" && reply.errormsg ? reply.errormsg : PARSE_FAILED,
+        );
         return;
       }
       hideuobj(data as UserObject);
@@ -124,7 +125,7 @@ export function getuobjremote(callback: (uobj: UserObject) => void): void {
     },
     (text) => {
       hidePreloader();
-      _Error(text);
+      clientPorts.error(text);
     },
     false,
   );

@@ -21,6 +21,10 @@ async function loadPage(store: MemoryStore) {
   const startup = await import("./startup.ts");
   const session = await import("./session.ts");
   const navigation = await import("../shell/navigation.ts");
+  (await import("./ports.ts")).fillClientPorts({
+    navigate: navigation.navigate,
+    reload: navigation.scheduleReload,
+  });
   const ok = vi.fn();
   const fail = vi.fn();
   const init = () => startup.KorvixAPI.init(KEY, ok, fail);

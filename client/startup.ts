@@ -3,7 +3,6 @@
 import { decryptText, encryptText } from "../contract/cipher.ts";
 import { appConfig } from "../platform/config.ts";
 import { kvGet, kvRemove } from "../platform/kvstore.ts";
-import { scheduleReload } from "../shell/navigation.ts";
 import {
   type Channel,
   createChannel,
@@ -13,6 +12,7 @@ import {
   type Success,
 } from "./channel.ts";
 import { hashCode } from "./hash.ts";
+import { clientPorts } from "./ports.ts";
 import { asInt, type RequestEnvelope, type StartupRecord } from "./records.ts";
 import { storeText } from "./replycache.ts";
 import { SignOut } from "./session.ts";
@@ -97,7 +97,7 @@ const client: KorvixClient = {
         fail(errorText(copyEnv));
         if (asInt(copyEnv.reset) === 1) {
           SignOut();
-          scheduleReload(1000);
+          clientPorts.reload(1000);
         }
       } else if (!xhrStartx) {
         xhrStartx = true;
@@ -145,6 +145,7 @@ const client: KorvixClient = {
         consumerKey: consumer_key,
         secret: () => getkey(record.consumer_secret),
         url: () => client.app_url,
+        careMode: () => clientPorts.careMode(),
       });
       client.queryApi = channel.queryApi;
     }

@@ -2,7 +2,8 @@
 // checker, back key, system browser, app exit, audio recorder, device files, share target), each with its browser
 // fallback. On the phone the native shell installs `ZolvanaBridge` before the app's scripts run, or Cordova's
 // plug-ins are adapted below.
-import type { DevicePlatform } from "../shell/rules.ts";
+/** The device family the app runs on, as the push registration names it. */
+export type DevicePlatform = "android" | "ios" | "browser";
 
 export interface PushNotice {
   title?: string;

@@ -2,6 +2,7 @@
 // and the small helpers the features share. No DOM and no framework here.
 import { asInt } from "../client/records.ts";
 import { testURL } from "../devapi/rules.ts";
+import type { DevicePlatform } from "../platform/bridge.ts";
 import { decodeEntities } from "../platform/screens/html.ts";
 
 // ---- addresses and the first screen ----
@@ -136,7 +137,7 @@ export function backKeyPlan(
 
 // ---- push ----
 
-export type DevicePlatform = "android" | "ios" | "browser";
+export type { DevicePlatform };
 
 export function pushRegistrationAction(
   platform: DevicePlatform,

@@ -5,7 +5,7 @@ import "@fontsource/open-sans/600.css";
 import "@fontsource/open-sans/700.css";
 import "framework7-icons/css/framework7-icons.css";
 import "../account/profile-handlers.ts";
-import { start } from "../shell/start.ts";
+import { start } from "./start.ts";
 
 // The phone app's pages have no web address, so there is nothing to register there.
 if ("serviceWorker" in navigator && /^https?:$/.test(location.protocol)) {

@@ -1,10 +1,10 @@
 // Start-up: the language, the app object and main view, the page-init language hook, device ready and the
 // resume hook; then the device fingerprint, the start-up record (with a retry when it cannot be had), and,
 // once the window has loaded, the first screen.
-import "./frame.css";
-import "./helpers.ts";
-import "./home.ts";
-import "./terms.ts";
+import "../shell/frame.css";
+import "../shell/helpers.ts";
+import "../shell/home.ts";
+import "../shell/terms.ts";
 import "../chat/download.ts";
 import "../chat/support.ts";
 import "../chat/index.ts";
@@ -16,20 +16,23 @@ import "../calls/index.ts";
 import "../agents/index.ts";
 import "../devapi/index.ts";
 import { assistantState } from "../assistant/state.ts";
+import { chatState } from "../chat/state.ts";
+import { fillClientPorts } from "../client/ports.ts";
 import { KorvixAPI } from "../client/startup.ts";
 import { NOT_CONNECTED } from "../client/transport.ts";
 import { appConfig } from "../platform/config.ts";
 import { installDispatcher, onHandlerLoadFailure, registerHandler } from "../platform/dispatch.ts";
 import { loadFingerprint } from "../platform/fingerprint.ts";
 import { asText, html, setHtml } from "../platform/screens/index.ts";
-import { createApp, createMain, onResumedApp, registerFrameHandlers } from "./app.ts";
-import { bridge, makeVis, onDeviceReady, onDeviceReadyCheckWebView } from "./device.ts";
-import { IndexOnLoad } from "./first-screen.ts";
-import { _Error } from "./notices.ts";
-import { isPhoneAddress, isStartAddress } from "./rules.ts";
-import { ClickSnd } from "./sounds.ts";
-import { shellState } from "./state.ts";
-import { createTranslator, get, installLanguageHook } from "./translator.ts";
+import { createApp, createMain, onResumedApp, registerFrameHandlers } from "../shell/app.ts";
+import { bridge, makeVis, onDeviceReady, onDeviceReadyCheckWebView } from "../shell/device.ts";
+import { IndexOnLoad } from "../shell/first-screen.ts";
+import { navigate, scheduleReload } from "../shell/navigation.ts";
+import { _Error } from "../shell/notices.ts";
+import { isPhoneAddress, isStartAddress } from "../shell/rules.ts";
+import { ClickSnd } from "../shell/sounds.ts";
+import { shellState } from "../shell/state.ts";
+import { createTranslator, get, installLanguageHook } from "../shell/translator.ts";
 
 function statusEl(): HTMLElement | null {
   return document.getElementById("startStatus");
@@ -107,7 +110,21 @@ function phoneDeviceId(): Promise<string | undefined> {
   return new Promise((resolve) => bridge().onDeviceReady(() => resolve(bridge().deviceId())));
 }
 
+/** The server client's ports: the layers above it that it reaches without importing them. */
+function fillPorts(): void {
+  fillClientPorts({
+    navigate,
+    error: _Error,
+    reload: scheduleReload,
+    careMode: () => ({
+      withinCustomerCare: chatState.withinCustomerCare,
+      careAccount: shellState.mystats?.CustomerCareAccount,
+    }),
+  });
+}
+
 export async function start(): Promise<void> {
+  fillPorts();
   const config = appConfig();
   shellState.isPhoneApp = isPhoneAddress(location.href);
   // Any address of the start folder is the start address; relative files resolve from the folder itself.

@@ -1,0 +1,238 @@
+// The layer check: the allowed code imports between the top-level folders. From the ground up: the shared
+// contract and platform/, then client/, shell/ and the features in their order; the app's entry (www/) on
+// top. A folder imports its own files, the folders below it, and a feature below it only through that
+// feature's face (its index.ts); the server imports only the contract. It fails on any other edge and on
+// a cycle between folders. Unit tests, browser tests, benchmarks and scripts are not app code and are
+// skipped. Type-only imports count too: they are edges a reader follows.
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import ts from "typescript";
+
+const ROOT = resolve(import.meta.dirname, "..");
+
+/** Layers from the ground up; a folder may import the folders of lower layers and its own. */
+export const LAYERS = [
+  ["contract"],
+  ["platform"],
+  ["client"],
+  ["shell"],
+  ["account"],
+  ["contacts"],
+  ["wallet"],
+  ["bills"],
+  ["chat"],
+  ["assistant"],
+  ["calls"],
+  ["agents"],
+  ["devapi"],
+  ["www"],
+];
+const FEATURES = new Set([
+  "account",
+  "contacts",
+  "wallet",
+  "bills",
+  "chat",
+  "assistant",
+  "calls",
+  "agents",
+  "devapi",
+]);
+const SKIPPED_DIRS = new Set([
+  "node_modules",
+  "dist",
+  "data",
+  "reports",
+  "test-results",
+  "playwright-report",
+]);
+const NOT_APP = new Set(["e2e", "bench", "scripts"]);
+
+/**
+ * Edges that break the layers today, each to be removed by giving its feature a typed face or port. The
+ * list only shrinks: an entry that no longer occurs fails the check too. Cycles are looked for among the
+ * other edges.
+ */
+export const KNOWN = new Set([
+  "bills/frame.ts -> account/phonefield.ts",
+  "bills/frame.ts -> wallet/receipt-popup.ts",
+  "bills/frame.ts -> wallet/state.ts",
+  "account/profile.ts -> chat/download.ts",
+  "calls/screens.ts -> chat/state.ts",
+  "calls/signalling.ts -> chat/state.ts",
+  "chat/actions.ts -> contacts/invite.ts",
+  "chat/attach.ts -> account/photos-kit.ts",
+  "chat/conversations.ts -> contacts/rules.ts",
+  "chat/conversations.ts -> contacts/state.ts",
+  "chat/forward.ts -> contacts/list.ts",
+  "chat/group-members.ts -> contacts/store.ts",
+  "chat/group-rules.ts -> contacts/rules.ts",
+  "chat/groups.ts -> account/photos-kit.ts",
+  "chat/groups.ts -> account/profile-rules.ts",
+  "chat/groups.ts -> account/state.ts",
+  "chat/groups.ts -> contacts/list.ts",
+  "chat/groups.ts -> contacts/rules.ts",
+  "chat/groups.ts -> contacts/store.ts",
+  "chat/money.ts -> wallet/receipts.ts",
+  "chat/money.ts -> wallet/rules.ts",
+  "chat/money.ts -> wallet/state.ts",
+  "chat/page.ts -> contacts/rules.ts",
+  "chat/page.ts -> contacts/store.ts",
+  "chat/picker-rows.ts -> contacts/rules.ts",
+  "chat/pickers.ts -> contacts/list.ts",
+  "chat/pickers.ts -> contacts/rules.ts",
+  "chat/pickers.ts -> contacts/store.ts",
+  "chat/profile.ts -> wallet/state.ts",
+  "chat/profile.ts -> wallet/statement-rows.ts",
+  "chat/profile.ts -> wallet/statements.ts",
+  "chat/sharein.ts -> contacts/list.ts",
+  "chat/state.ts -> contacts/rules.ts",
+  "contacts/edit.ts -> account/phonefield.ts",
+  "contacts/edit.ts -> account/rules.ts",
+  "contacts/edit.ts -> chat/state.ts",
+  "contacts/index.ts -> chat/contacts.ts",
+  "contacts/tab.ts -> chat/state.ts",
+  "contacts/tab.ts -> wallet/request.ts",
+  "contacts/tab.ts -> wallet/rules.ts",
+  "contacts/tab.ts -> wallet/send.ts",
+  "contacts/tab.ts -> wallet/state.ts",
+  "shell/app.ts -> chat/state.ts",
+  "shell/helpers.ts -> assistant/state.ts",
+  "shell/helpers.ts -> bills/state.ts",
+  "shell/helpers.ts -> chat/state.ts",
+  "shell/home.ts -> contacts/state.ts",
+  "shell/progress.ts -> wallet/state.ts",
+  "shell/rules.ts -> devapi/rules.ts",
+  "wallet/card.ts -> account/approval.ts",
+  "wallet/fromchat.ts -> chat/state.ts",
+  "wallet/index.ts -> chat/money.ts",
+  "wallet/momo.ts -> account/approval.ts",
+  "wallet/momo.ts -> account/rules.ts",
+  "wallet/momo.ts -> contacts/store.ts",
+  "wallet/picker.ts -> contacts/list.ts",
+  "wallet/popups.ts -> account/phonefield.ts",
+  "wallet/popups.ts -> contacts/list.ts",
+  "wallet/request.ts -> account/rules.ts",
+  "wallet/request.ts -> chat/state.ts",
+  "wallet/request.ts -> contacts/store.ts",
+  "wallet/rules.ts -> chat/state.ts",
+  "wallet/rules.ts -> contacts/rules.ts",
+  "wallet/send.ts -> account/approval.ts",
+  "wallet/send.ts -> account/rules.ts",
+  "wallet/send.ts -> chat/state.ts",
+  "wallet/send.ts -> contacts/store.ts",
+  "wallet/statements.ts -> chat/state.ts",
+  "wallet/statements.ts -> contacts/list.ts",
+]);
+
+const rank = new Map(LAYERS.flatMap((folders, i) => folders.map((f) => [f, i])));
+
+function isTest(rel) {
+  return /\.test\.[cm]?[jt]sx?$/.test(rel) || rel.split("/").includes("fixtures");
+}
+
+/** Why an import from folder `from` (file `rel`) of file `target` breaks the layers; undefined when allowed. */
+export function edgeFault(rel, target) {
+  const from = rel.split("/")[0];
+  const to = target.split("/")[0];
+  if (from === to) return undefined;
+  if (from === "server") return to === "contract" ? undefined : "the server imports only the contract";
+  if (to === "server") return "the app does not import the server";
+  const rf = rank.get(from);
+  const rt = rank.get(to);
+  if (rf === undefined || rt === undefined) return undefined;
+  if (rt > rf) return `${from} is below ${to}: reach it through a port that the entry fills`;
+  if (FEATURES.has(from) && FEATURES.has(to) && target !== `${to}/index.ts`)
+    return `a feature reaches ${to} only through its face, ${to}/index.ts`;
+  return undefined;
+}
+
+function walk(dir, out) {
+  for (const name of readdirSync(dir)) {
+    if (SKIPPED_DIRS.has(name) || name.startsWith(".")) continue;
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) walk(path, out);
+    else if (/\.[cm]?[jt]sx?$/.test(name) && !name.endsWith(".d.ts")) out.push(path);
+  }
+  return out;
+}
+
+/** The relative module specifiers of a file: static imports and exports, `import()` and `import.meta.glob`. */
+export function specifiers(text, file) {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  const found = [];
+  const visit = (node) => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
+      if (ts.isStringLiteral(node.moduleSpecifier)) found.push(node.moduleSpecifier.text);
+    } else if (
+      ts.isCallExpression(node) &&
+      node.arguments.length > 0 &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
+      const callee = node.expression;
+      if (callee.kind === ts.SyntaxKind.ImportKeyword) found.push(node.arguments[0].text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  // Style sheets and data files (the dictionaries) are not code: they carry no calls.
+  return found.filter((s) => s.startsWith(".") && !/\.(css|json)(\?.*)?$/.test(s));
+}
+
+function folderCycles(edges) {
+  const cycles = [];
+  const state = new Map();
+  const stack = [];
+  const visit = (n) => {
+    state.set(n, 1);
+    stack.push(n);
+    for (const m of edges.get(n) ?? []) {
+      if (state.get(m) === 1) cycles.push([...stack.slice(stack.indexOf(m)), m].join(" -> "));
+      else if (!state.has(m)) visit(m);
+    }
+    stack.pop();
+    state.set(n, 2);
+  };
+  for (const n of edges.keys()) if (!state.has(n)) visit(n);
+  return cycles;
+}
+
+export function checkLayers(root = ROOT, known = KNOWN) {
+  const faults = [];
+  const seen = new Set();
+  const edges = new Map();
+  for (const file of walk(root, [])) {
+    const rel = relative(root, file).split("\\").join("/");
+    const top = rel.split("/")[0];
+    if (!rel.includes("/") || NOT_APP.has(top) || isTest(rel)) continue;
+    for (const spec of specifiers(readFileSync(file, "utf8"), file)) {
+      const target = relative(root, resolve(dirname(file), spec))
+        .split("\\")
+        .join("/");
+      const to = target.split("/")[0];
+      if (target.startsWith("..") || to === top) continue;
+      const fault = edgeFault(rel, target);
+      if (fault && known.has(`${rel} -> ${target}`)) {
+        seen.add(`${rel} -> ${target}`);
+        continue;
+      }
+      if (!edges.has(top)) edges.set(top, new Set());
+      edges.get(top).add(to);
+      if (fault) faults.push(`${rel} imports ${target}: ${fault}`);
+    }
+  }
+  for (const cycle of folderCycles(edges)) faults.push(`import cycle between folders: ${cycle}`);
+  for (const entry of known) if (!seen.has(entry)) faults.push(`no longer an exception, remove it: ${entry}`);
+  return faults;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const faults = checkLayers();
+  if (faults.length > 0) {
+    for (const f of faults) console.error(f);
+    console.error(`layer check: ${faults.length} fault(s)`);
+    process.exit(1);
+  }
+  console.log("layer check: ok");
+}
