@@ -10,12 +10,12 @@ import {
   type SearchbarHandle,
   type VirtualListHandle,
 } from "../platform/screens/index.ts";
-import { clearAllChatIntervals, loadChat } from "../shell/helpers.ts";
 import { HomePage } from "../shell/home.ts";
 import { shellState } from "../shell/state.ts";
 import { runStep } from "../shell/steps.ts";
 import { conversationLook, searchConversations, TimedFlag } from "./conversation-rows.ts";
 import { conversationRowHtml, ROW_HEIGHT } from "./conversations.ts";
+import { clearAllChatIntervals, loadChat } from "./open.ts";
 import { type ConversationRow, chatState } from "./state.ts";
 
 interface Console {

@@ -16,7 +16,6 @@ import {
   type SafeHtml,
   type VirtualListHandle,
 } from "../platform/screens/index.ts";
-import { loadChat } from "../shell/helpers.ts";
 import { letterAvatarHtml } from "../shell/home.ts";
 import { runStep } from "../shell/steps.ts";
 import {
@@ -25,6 +24,7 @@ import {
   searchConversations,
   TimedFlag,
 } from "./conversation-rows.ts";
+import { loadChat } from "./open.ts";
 import { type ConversationRow, chatState } from "./state.ts";
 
 export const ROW_HEIGHT = 74;

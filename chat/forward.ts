@@ -16,7 +16,6 @@ import {
   type SearchbarHandle,
   type VirtualListHandle,
 } from "../platform/screens/index.ts";
-import { loadChat } from "../shell/helpers.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import { flagOf, runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
@@ -24,6 +23,7 @@ import { actingUserId } from "./acting.ts";
 import { BLOCKED_TEXT } from "./compose.ts";
 import { type ForwardRow, forwardRequest, forwardRows, searchForwardRows } from "./forward-rules.ts";
 import { goBackOneScreen } from "./menus.ts";
+import { loadChat } from "./open.ts";
 import { chatState } from "./state.ts";
 
 /** The rows the open picker shows, taken when it opened, so a refreshed list cannot shift a tap. */

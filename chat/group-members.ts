@@ -25,7 +25,6 @@ import {
 } from "../platform/screens/index.ts";
 import { reloadCurrentPage } from "../platform/screens/overlays.ts";
 import { _Confirm } from "../shell/dialogs.ts";
-import { loadChat } from "../shell/helpers.ts";
 import { letterAvatarHtml } from "../shell/home.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
 import { hidePreloader, showPreloader } from "../shell/preloader.ts";
@@ -46,6 +45,7 @@ import {
   sheetEntries,
 } from "./group-rules.ts";
 import { openGroupPicker, showChatTab, tickedValues } from "./groups.ts";
+import { loadChat } from "./open.ts";
 import { type MemberItem, memberItems } from "./profile-rules.ts";
 import { chatState } from "./state.ts";
 

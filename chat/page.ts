@@ -18,7 +18,6 @@ import {
   setHtml,
 } from "../platform/screens/index.ts";
 import { createMessagebar, flashTooltip, hideTyping } from "../platform/screens/messages.ts";
-import { clearAllChatIntervals } from "../shell/helpers.ts";
 import { letterAvatarHtml } from "../shell/home.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
@@ -31,6 +30,7 @@ import { actingUserId } from "./acting.ts";
 import { BLOCKED_TEXT, barHasText, ChatSendTapped, restoreUnsent, showSendButton } from "./compose.ts";
 import { isBlocked, isGroupChat, titlePicture, titleStatus } from "./message-rules.ts";
 import { attachView, DisplayChatMessages, detachView, messageList, openPage } from "./messages.ts";
+import { clearAllChatIntervals } from "./open.ts";
 import { draftOf, keepDraft } from "./outbox.ts";
 import { type ChatObject, chatState } from "./state.ts";
 

@@ -25,12 +25,12 @@ import {
   type VirtualListHandle,
 } from "../platform/screens/index.ts";
 import { openPopover } from "../platform/screens/overlays.ts";
-import { loadChat } from "../shell/helpers.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
 import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
 import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
+import { loadChat } from "./open.ts";
 import { offeredContacts, type PickerKind, type PickerRow, pickerRows, searchTitles } from "./picker-rows.ts";
 import { chatState } from "./state.ts";
 

@@ -24,7 +24,7 @@ vi.mock("../shell/home.ts", () => ({
   letterAvatarHtml: (name: string) => html`<i class="zv-avatar">${name}</i>`,
 }));
 vi.mock("../shell/sounds.ts", () => ({ ClickSnd: () => {} }));
-vi.mock("../shell/helpers.ts", () => ({ loadChat: (id: number) => loaded.push(id) }));
+vi.mock("./open.ts", () => ({ loadChat: (id: number) => loaded.push(id) }));
 vi.mock("../shell/device.ts", () => ({ bridge: () => ({}) }));
 vi.mock("../platform/screens/index.ts", async (original) => {
   const real = await original<typeof import("../platform/screens/index.ts")>();

@@ -20,7 +20,6 @@ import {
   type SearchbarHandle,
 } from "../platform/screens/index.ts";
 import { bridge } from "../shell/device.ts";
-import { loadChat } from "../shell/helpers.ts";
 import { _Error } from "../shell/notices.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import { runStep } from "../shell/steps.ts";
@@ -29,6 +28,7 @@ import { b64toBlob } from "../shell/uploadfile.ts";
 import { actingUserId } from "./acting.ts";
 import { BLOCKED_TEXT } from "./compose.ts";
 import { isBlocked } from "./message-rules.ts";
+import { loadChat } from "./open.ts";
 import { type ShareeRow, sharedFile, shareeRows } from "./sharein-rules.ts";
 import { type ConversationRow, chatState } from "./state.ts";
 

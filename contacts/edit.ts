@@ -3,8 +3,6 @@
 import "../account/account.css";
 import { type PhoneField, setupPhoneField } from "../account/phonefield.ts";
 import { PHONE_FAULT_TEXT } from "../account/rules.ts";
-import { chatState } from "../chat/state.ts";
-import { asInt } from "../client/records.ts";
 import { checkPin } from "../client/validators.ts";
 import { handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { asText, closeOpenPopovers, html, openPopup } from "../platform/screens/index.ts";
@@ -15,6 +13,7 @@ import { ClickSnd, PositiveSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
 import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
+import { contactsPorts } from "./ports.ts";
 import { deleteContactRequest, hasPhone, saveContactRequest } from "./rules.ts";
 import { contactsState } from "./state.ts";
 import { FetchContacts, getAllContacts } from "./store.ts";
@@ -136,8 +135,8 @@ export function DeleteContact(phone: string): void {
 
 /** The open conversation's number as a new contact, unless its profile says it already is one. */
 export function AddToContacts(): void {
-  if (asInt(chatState.curChatProf.isContact) === 1) return;
-  const chat = chatState.chatObj;
+  const { chat, isContact } = contactsPorts.openConversation();
+  if (isContact) return;
   NewContact(String(chat.name ?? ""), String(chat.phone ?? ""));
 }
 

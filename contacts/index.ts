@@ -1,6 +1,6 @@
 // The contacts' handler names. Their modules (and the fuzzy matcher) load on first use, so the start page
 // stays small.
-import { hasHandler, lazily } from "../platform/dispatch.ts";
+import { lazily } from "../platform/dispatch.ts";
 
 lazily(() => import("./store.ts"), ["FetchContacts", "FetchContactsCallback", "getAllContacts"]);
 lazily(() => import("./sync.ts"), ["SyncContacts", "SyncContactsEx"]);
@@ -21,9 +21,5 @@ lazily(
 );
 lazily(() => import("./invite.ts"), ["InviteApp", "InviteByPhone"]);
 
-// Stand-ins for the chat's own, until the chat registers them.
-const chatNames = ["UnBlockChat", "ShareContactToChatFromContact"] as const;
-lazily(
-  () => import("../chat/contacts.ts"),
-  chatNames.filter((name) => !hasHandler(name)),
-);
+/** What other features use of the contacts: the contact record. */
+export type { ContactRecord } from "./rules.ts";

@@ -1,10 +1,10 @@
 // The Contacts tab: its set-up, the contacts menu, a contact's options sheet, and the ways from a contact or
 // a number into its conversation and statements.
-import { type ChatObject, chatState } from "../chat/state.ts";
+
 import { asInt } from "../client/records.ts";
 import { DEFAULT_TTL } from "../client/replycache.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
+import { handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { kvGet } from "../platform/kvstore.ts";
 import {
   type ActionButtonSpec,
@@ -19,20 +19,15 @@ import {
 import { openPopover } from "../platform/screens/overlays.ts";
 import { LoadUser } from "../shell/app.ts";
 import { bridge } from "../shell/device.ts";
-import { loadChat } from "../shell/helpers.ts";
-import { navigate } from "../shell/navigation.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
 import { ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
 import { refusalText, runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
-import { RequestFromContact } from "../wallet/request.ts";
-import { contactItem } from "../wallet/rules.ts";
-import { openSendToChooser, SendToContact, sendMobileMoneyTo } from "../wallet/send.ts";
-import { walletState } from "../wallet/state.ts";
 import { DeleteContact, NewContact } from "./edit.ts";
 import { InviteApp, InviteByPhone } from "./invite.ts";
 import { contactList, drawContacts, showContactNotices } from "./list.ts";
+import { type ChatRecord, contactsPorts } from "./ports.ts";
 import {
   type ContactAction,
   type ContactRecord,
@@ -44,9 +39,6 @@ import {
 import { CONTACTS_KEY, contactsState } from "./state.ts";
 import { FetchContacts } from "./store.ts";
 import { SyncContactsEx } from "./sync.ts";
-
-/** A payout begun from a contact stays cached this long. */
-const MOMO_TTL = 3600;
 
 function homePart(id: string): HTMLElement | null {
   const all = document.querySelectorAll<HTMLElement>(`.page[data-name="home"] #${id}`);
@@ -189,7 +181,7 @@ function runOption(action: ContactAction): void {
   const phone = String(c.phone ?? "");
   switch (action) {
     case "unblock":
-      runHandler("UnBlockChat", phone, () => {
+      contactsPorts.unblockChat(phone, () => {
         FetchContacts(false);
         PositiveSnd();
         ShowToast("Unblocked");
@@ -199,19 +191,11 @@ function runOption(action: ContactAction): void {
       Contact_StartChat();
       return;
     case "sendMoney":
-      walletState.fromWalletMenu = 0;
-      openSendToChooser({
-        zolvana: () => {
-          walletState.sendContact = contactItem(c);
-          SendToContact(0);
-        },
-        momo: () => sendMobileMoneyTo(phone, MOMO_TTL),
-      });
+      contactsPorts.sendMoney(c);
       return;
     case "requestMoney":
       ClickSnd();
-      walletState.sendContact = contactItem(c);
-      RequestFromContact(0);
+      contactsPorts.requestMoney(c);
       return;
     case "blocked":
       ClickSnd();
@@ -221,15 +205,14 @@ function runOption(action: ContactAction): void {
       Contact_ViewChatStatements();
       return;
     case "share":
-      runHandler("ShareContactToChatFromContact", name, phone);
+      contactsPorts.shareContactToChat(name, phone);
       return;
     case "delete":
       DeleteContact(phone);
       return;
     case "sendMobileMoney":
-      walletState.fromWalletMenu = 0;
       ClickSnd();
-      sendMobileMoneyTo(phone, MOMO_TTL);
+      contactsPorts.payOutToMobileMoney(phone);
       return;
     case "invite":
       ClickSnd();
@@ -241,7 +224,7 @@ function runOption(action: ContactAction): void {
 // ---- conversations and statements ----
 
 /** "getchatidforcontact" with the channel's default caching; a cached and a fresh answer open once. */
-function chatForPhone(phone: string, then: (chat: ChatObject) => void): void {
+function chatForPhone(phone: string, then: (chat: ChatRecord) => void): void {
   if (!isLoggedIn()) return;
   let done = false;
   runStep({
@@ -256,7 +239,7 @@ function chatForPhone(phone: string, then: (chat: ChatObject) => void): void {
       }
       if (done) return;
       done = true;
-      then(data as ChatObject);
+      then(data as ChatRecord);
     },
   });
 }
@@ -265,10 +248,10 @@ export function Contact_StartChat(): void {
   ClickSnd();
   const c = contactsState.curSelectedContact;
   if (asInt(c.chatId) > 0) {
-    loadChat(asInt(c.chatId));
+    contactsPorts.openChat(asInt(c.chatId));
     return;
   }
-  chatForPhone(String(c.phone ?? ""), (chat) => loadChat(chat.id));
+  chatForPhone(String(c.phone ?? ""), (chat) => contactsPorts.openChat(asInt(chat.id)));
 }
 
 /** The way into a conversation from a number the chat shows (a contact card, a group member). */
@@ -279,15 +262,14 @@ export function SharedContactChat(isMember: unknown, phone: unknown): void {
     return;
   }
   routerBack();
-  chatForPhone(String(phone ?? ""), (chat) => setTimeout(() => loadChat(asInt(chat.id)), 1000));
+  chatForPhone(String(phone ?? ""), (chat) => setTimeout(() => contactsPorts.openChat(asInt(chat.id)), 1000));
 }
 
 export function Contact_ViewChatStatements(): void {
   ClickSnd();
-  chatForPhone(String(contactsState.curSelectedContact.phone ?? ""), (chat) => {
-    chatState.chatObj = chat;
-    if (!runHandler("ViewChatStatements")) navigate("/chatstatements/");
-  });
+  chatForPhone(String(contactsState.curSelectedContact.phone ?? ""), (chat) =>
+    contactsPorts.openChatStatements(chat),
+  );
 }
 
 registerHandler("ContactPage", ContactPage);

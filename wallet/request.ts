@@ -4,6 +4,7 @@ import { PHONE_FAULT_TEXT, phoneDigits } from "../account/rules.ts";
 import { chatState } from "../chat/state.ts";
 import { asInt, type Loose } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
+import type { ContactRecord } from "../contacts/index.ts";
 import { getAllContacts } from "../contacts/store.ts";
 import { registerHandler, runHandler } from "../platform/dispatch.ts";
 import { ask, defineFlow, refuse, show } from "../shell/flow.ts";
@@ -16,6 +17,7 @@ import { itemMedia, openContactPicker, withMedia } from "./picker.ts";
 import { type MoneyPopup, type NumberPopup, openMoneyPopup, openNumberPopup } from "./popups.ts";
 import {
   checkMoneyForm,
+  contactItem,
   getContactRequest,
   lookupItem,
   NO_WALLET_TO_ASK_TEXT,
@@ -105,6 +107,12 @@ const newNumberLookup = ask<string>({
     RequestFromContact(0);
   },
 });
+
+/** A contact's "Request Money". */
+export function requestMoneyFromContact(contact: ContactRecord): void {
+  walletState.sendContact = contactItem(contact);
+  RequestFromContact(0);
+}
 
 let requestForm: MoneyPopup | undefined;
 

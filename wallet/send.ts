@@ -5,6 +5,7 @@ import { PHONE_FAULT_TEXT, phoneDigits } from "../account/rules.ts";
 import { chatState } from "../chat/state.ts";
 import { asInt, type Loose } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
+import type { ContactRecord } from "../contacts/index.ts";
 import { getAllContacts } from "../contacts/store.ts";
 import { registerHandler } from "../platform/dispatch.ts";
 import { asText, type ModalHandle, openDialog } from "../platform/screens/index.ts";
@@ -20,6 +21,7 @@ import { type MoneyPopup, type NumberPopup, openMoneyPopup, openNumberPopup } fr
 import { ShowSendReceipt, ShowSendReceiptInchat } from "./receipts.ts";
 import {
   checkMoneyForm,
+  contactItem,
   getContactRequest,
   isGroup,
   lookupItem,
@@ -32,6 +34,8 @@ import { walletState } from "./state.ts";
 
 /** The mobile-money look-up stays cached this long for the chooser and a typed number. */
 const MOMO_TTL = 10;
+/** A contact's number is looked up once an hour. */
+const CONTACT_MOMO_TTL = 3600;
 
 // ---- mobile money ----
 
@@ -77,6 +81,24 @@ export function sendMobileMoneyTo(phone: string, ttl: number, close: () => void 
     return;
   }
   checkMomoAndOpen(phone, ttl, close);
+}
+
+/** A contact's "Send Money": the "Send to " chooser for the wallet or the contact's mobile money. */
+export function sendMoneyToContact(contact: ContactRecord): void {
+  walletState.fromWalletMenu = 0;
+  openSendToChooser({
+    zolvana: () => {
+      walletState.sendContact = contactItem(contact);
+      SendToContact(0);
+    },
+    momo: () => sendMobileMoneyTo(String(contact.phone ?? ""), CONTACT_MOMO_TTL),
+  });
+}
+
+/** A contact's "Send to Mobile Money". */
+export function payOutToMobileMoney(phone: string): void {
+  walletState.fromWalletMenu = 0;
+  sendMobileMoneyTo(phone, CONTACT_MOMO_TTL);
 }
 
 // ---- the chooser ----

@@ -23,7 +23,6 @@ import {
 } from "../platform/screens/index.ts";
 import { bridge } from "../shell/device.ts";
 import { navigate } from "../shell/navigation.ts";
-import { _Error } from "../shell/notices.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
 import { runStep } from "../shell/steps.ts";

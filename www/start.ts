@@ -3,6 +3,8 @@
 // once the window has loaded, the first screen.
 import "../shell/frame.css";
 import "../shell/helpers.ts";
+import "../chat/open.ts";
+import "../assistant/entry.ts";
 import "../shell/home.ts";
 import "../shell/terms.ts";
 import "../chat/download.ts";
@@ -16,10 +18,13 @@ import "../calls/index.ts";
 import "../agents/index.ts";
 import "../devapi/index.ts";
 import { assistantState } from "../assistant/state.ts";
-import { chatState } from "../chat/state.ts";
+import { loadChat } from "../chat/open.ts";
+import { type ChatObject, chatState } from "../chat/state.ts";
 import { fillClientPorts } from "../client/ports.ts";
+import { asInt } from "../client/records.ts";
 import { KorvixAPI } from "../client/startup.ts";
 import { NOT_CONNECTED } from "../client/transport.ts";
+import { fillContactsPorts } from "../contacts/ports.ts";
 import { appConfig } from "../platform/config.ts";
 import { installDispatcher, onHandlerLoadFailure, registerHandler } from "../platform/dispatch.ts";
 import { loadFingerprint } from "../platform/fingerprint.ts";
@@ -110,8 +115,27 @@ function phoneDeviceId(): Promise<string | undefined> {
   return new Promise((resolve) => bridge().onDeviceReady(() => resolve(bridge().deviceId())));
 }
 
-/** The server client's ports: the layers above it that it reaches without importing them. */
+/** The ports of the lower layers: what each reaches above it without importing it. */
 function fillPorts(): void {
+  fillContactsPorts({
+    openChat: (chatId) => loadChat(chatId),
+    openChatStatements: (chat) => {
+      chatState.chatObj = chat as ChatObject;
+      navigate("/chatstatements/");
+    },
+    unblockChat: (phone, done) => void import("../chat/menus.ts").then((m) => m.UnBlockChat(phone, done)),
+    shareContactToChat: (name, phone) =>
+      void import("../chat/pickers.ts").then((m) => m.ShareContactToChatFromContact(name, phone)),
+    openConversation: () => ({
+      chat: chatState.chatObj,
+      isContact: asInt(chatState.curChatProf.isContact) === 1,
+    }),
+    sendMoney: (contact) => void import("../wallet/send.ts").then((m) => m.sendMoneyToContact(contact)),
+    requestMoney: (contact) =>
+      void import("../wallet/request.ts").then((m) => m.requestMoneyFromContact(contact)),
+    payOutToMobileMoney: (phone) =>
+      void import("../wallet/send.ts").then((m) => m.payOutToMobileMoney(phone)),
+  });
   fillClientPorts({
     navigate,
     error: _Error,
