@@ -8,7 +8,7 @@ import { type ActionContext, BadInput, fail, isReadAction, Refusal, type Reply }
 import { addToOutbox } from "./sandbox/outbox.ts";
 import type { Settings } from "./settings.ts";
 import { dropIdleBindings } from "./store/account/devices.ts";
-import type { Db } from "./store/db.ts";
+import { type Db, sql } from "./store/db.ts";
 import { findReplay, purgeReplays, storeReplay } from "./store/replays.ts";
 
 const CALLBACK_NAME = /^[A-Za-z_$][\w$]*$/;
@@ -126,7 +126,7 @@ async function execute(x: Exchange): Promise<string> {
   };
 
   let pending: PromiseLike<Reply>;
-  db.exec("BEGIN IMMEDIATE");
+  sql(db, "BEGIN IMMEDIATE").run();
   try {
     const fields = decodeEnvelope(settings.keys.consumerSecret, x.encRequest);
     if (fields.controller !== "user") throw new BadInput(fail(UNKNOWN_CONTROLLER_TEXT));
@@ -147,21 +147,21 @@ async function execute(x: Exchange): Promise<string> {
     const result = handler(ctx);
     if (!isThenable(result)) {
       const cipherText = answer ?? keep(result, lasting);
-      db.exec("COMMIT");
+      sql(db, "COMMIT").run();
       return cipherText;
     }
     pending = result;
   } catch (err) {
     if (err instanceof Refusal) {
       const cipherText = outcome(err);
-      db.exec("COMMIT");
+      sql(db, "COMMIT").run();
       return cipherText;
     }
-    if (db.inTransaction) db.exec("ROLLBACK");
+    if (db.inTransaction) sql(db, "ROLLBACK").run();
     return outcome(err);
   }
   // The synchronous part's writes (last-active, rate slots) commit now; the rest runs after the awaits.
-  db.exec("COMMIT");
+  sql(db, "COMMIT").run();
   try {
     const reply = await pending;
     return answer ?? keep(reply, lasting);
