@@ -16,7 +16,11 @@ beforeAll(async () => {
   const id = await addUser(t, { fingerprint: device });
   query = `?userid=${id}&fingerprint=${device}&chatid=1000000001&groupid=1`;
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  // Bodies the server refused unread may still be draining on their sockets.
+  t.app.server.closeAllConnections();
+  await t.close();
+});
 
 const ROUTES = [
   "/api/inchatuploadraw.php",
