@@ -118,6 +118,8 @@ export interface BillerSpec {
     /** An icon font glyph for every row, or per row. */
     icon: string | ((item: PickerItem) => string);
     closeOnPick: boolean;
+    /** Told of each tap in the picker (a global the assistant reads). */
+    picked?: (item: PickerItem) => void;
   };
   entry?: {
     /** Shown untranslated unless `translate`. */
@@ -139,6 +141,8 @@ export interface BillerSpec {
     check?: (acc: Acc) => [label: string, value: string][];
     /** The check dialog's labels go through the translator. */
     translateLabels?: boolean;
+    /** A form biller's checks of its form before the lookup is sent, in order. */
+    checks?: (form: PayForm) => Check[];
   };
   confirm: {
     /** The "Transaction Summary" rows; with an amount input, worked out again at every change of it. */
@@ -146,7 +150,16 @@ export interface BillerSpec {
     /** The rows before the first input event ("UGX 0" on the forms), when they differ. */
     initialSummary?: (acc: Acc, item: Item, user: UserObject) => SummaryLine[];
     /** The account typed on the form itself (form billers), prefilled from its saved default. */
-    account?: { id: string; label: string; defaultKey: DefaultAccountMember; prefillAfterMs?: number };
+    account?: {
+      id: string;
+      label: string;
+      /** Absent: no saved default (a payment reference). */
+      defaultKey?: DefaultAccountMember;
+      prefillAfterMs?: number;
+      keypad?: "numeric" | "text";
+    };
+    /** A notice across the summary card, above its rows (translated). */
+    notice?: string;
     amount?: { id: string; label: string; keypad: "numeric" | "phone" };
     phone?: {
       id: string;
@@ -277,7 +290,7 @@ export interface BillerFlow {
   entry(): void;
   lookup(): void;
   confirm(): void;
-  pay(): void;
+  pay(form?: PayForm): void;
   receipt(): void;
   save(): void;
 }
@@ -290,6 +303,9 @@ export function billerFlow(spec: BillerSpec, openMenu: () => void): BillerFlow {
   const g = spec.globals;
   const item = (): Item => (g.item ? billsState[g.item] : {});
   const account = (): Acc => (g.account ? billsState[g.account] : {});
+  // A form biller with a lookup: the form's Continue looks the account up, and the check dialog pays what
+  // the form held at that tap.
+  const formLookup = !spec.entry && !spec.catalogue && spec.lookup !== undefined;
 
   const openPicker = (items: PickerItem[]) => {
     const c = spec.catalogue;
@@ -380,15 +396,19 @@ ${buttons(handlerAttrs("click:BillEntryCancel", [key]), handlerAttrs(`click:${ne
       cssClass: "zv-bill-confirm popup-tablet-fullscreen",
       content: html`<div class="view"><div class="page">
 ${navbar(billTitleHtml(billsState.curBill), cancel, c.star ? star() : html``)}
-<div class="page-content"><div class="card zv-bill-summary"><div class="card-header">${asText(get("Transaction Summary"))}</div>
-<div class="card-content card-content-padding"><table class="zv-bill-rows">${summaryRows(first)}</table></div></div>
+<div class="page-content">${
+        first.length > 0 || c.notice
+          ? html`<div class="card zv-bill-summary"><div class="card-header">${asText(get("Transaction Summary"))}</div>
+<div class="card-content card-content-padding">${c.notice ? html`<p class="zv-bill-notice">${asText(get(c.notice))}</p>` : html``}<table class="zv-bill-rows">${summaryRows(first)}</table></div></div>`
+          : html``
+      }
 <div class="list list-strong-ios list-outline-ios"><ul>
-${c.account ? inputRow(get(c.account.label), html`<input type="text" inputmode="numeric" id="${c.account.id}" class="zv-bill-form-account" autocomplete="off">`) : html``}
+${c.account ? inputRow(get(c.account.label), html`<input type="text"${c.account.keypad === "text" ? html`` : html` inputmode="numeric"`} id="${c.account.id}" class="zv-bill-form-account" autocomplete="off">`) : html``}
 ${c.amount ? inputRow(get(c.amount.label), html`<input type="text" inputmode="${amountMode}" id="${c.amount.id}" class="zv-bill-amount" autocomplete="off"><span class="input-clear-button"></span>`) : html``}
 ${c.phone ? phoneFieldHtml(c.phone.id, c.phone.label) : html``}
 ${inputRow(`${get("Enter PIN to confirm")}:`, html`<input type="password" inputmode="numeric" pattern="[0-9]*" id="${c.pinId}" class="zv-bill-pin" autocomplete="off">`)}
 </ul></div>
-${buttons(cancel, handlerAttrs(`click:${spec.names.pay}`))}
+${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as string) : spec.names.pay}`))}
 </div></div></div>`,
       onOpened: (el) => {
         const input = el.querySelector<HTMLInputElement>(".zv-phone-input");
@@ -404,7 +424,7 @@ ${buttons(cancel, handlerAttrs(`click:${spec.names.pay}`))}
           if (number) setTimeout(() => field.setNumber(`+${number}`), PHONE_PREFILL_MS);
         }
         const acct = c.account;
-        const saved = acct ? readProfile(user())[acct.defaultKey] : undefined;
+        const saved = acct?.defaultKey ? readProfile(user())[acct.defaultKey] : undefined;
         if (acct && typeof saved === "string" && saved !== "") {
           setTimeout(() => {
             const field = el.querySelector<HTMLInputElement>(".zv-bill-form-account");
@@ -462,7 +482,7 @@ ${buttons(cancel, handlerAttrs(`click:${spec.names.pay}`))}
       accepted: (reply) => openPicker(spec.catalogue?.rows(reply) ?? []),
     }),
     entry: show({ role: "enter", click: true, show: openEntry }),
-    lookup: ask<{ u: UserObject; account: string }>({
+    lookup: ask<{ u: UserObject; account: string; form?: PayForm }>({
       role: "lookup",
       cache: spec.lookup?.cache ?? false,
       busy: "preloader",
@@ -470,38 +490,45 @@ ${buttons(cancel, handlerAttrs(`click:${spec.names.pay}`))}
       input: () => {
         const u = user();
         if (!u || !spec.lookup) return undefined;
+        if (formLookup) {
+          const form = readForm();
+          const text = firstRefusal(spec.lookup.checks?.(form) ?? []);
+          return text !== undefined ? refuse(text) : { u, account: form.account, form };
+        }
         const typed = entryInput()?.value ?? "";
         if (typed === "") return refuse(spec.entry?.emptyText ?? INVALID_ACCOUNT_NUMBER);
         return { u, account: typed };
       },
       request: ({ u, account: typed }) =>
         (spec.lookup as NonNullable<BillerSpec["lookup"]>).request(u, typed, item()),
-      accepted: (reply, { account: typed }) => {
+      accepted: (reply, { account: typed, form }) => {
         const l = spec.lookup;
         if (!l) return;
         ConfirmSnd();
         const acc = l.keep(reply, typed);
         if (g.account) (billsState as Record<RecordKey, Acc>)[g.account] = acc;
         frame.check?.close();
+        const next = form ? () => flow.pay(form) : () => flow.confirm();
         if (!l.check) {
-          flow.confirm();
+          next();
           return;
         }
-        frame.check = checkDialog(l.check(acc), () => flow.confirm(), l.translateLabels === true);
+        frame.check = checkDialog(l.check(acc), next, l.translateLabels === true);
       },
     }),
     confirm: show({ role: "confirm", click: true, show: openConfirm }),
-    pay: ask<{ u: UserObject; form: PayForm; acc: Acc; item: Item }>({
+    pay: ask<{ u: UserObject; form: PayForm; acc: Acc; item: Item }, [given?: PayForm]>({
       role: "pay",
       flag: spec.pay.flag,
       cache: false,
       busy: { progress: spec.pay.progress },
       fallback: NO_ANSWER_TEXT,
-      input: () => {
+      // `given`: the values a check dialog holds from its form, or an outside caller's.
+      input: (given) => {
         const u = user();
-        const confirmed = frame.confirmed;
+        const confirmed = frame.confirmed ?? (given ? { acc: account(), item: item() } : undefined);
         if (!u || !confirmed) return undefined;
-        const form = readForm();
+        const form = given ?? readForm();
         const text = firstRefusal(spec.pay.checks(form, confirmed.item, confirmed.acc));
         if (text !== undefined) return refuse(text);
         return { u, form, acc: confirmed.acc, item: confirmed.item };
@@ -527,6 +554,7 @@ ${buttons(cancel, handlerAttrs(`click:${spec.names.pay}`))}
       if (!picked) return;
       ClickSnd();
       if (g.item) (billsState as Record<ItemKey, Item>)[g.item] = picked;
+      spec.catalogue?.picked?.(picked);
       if (spec.entry) {
         flow.entry();
         return;

@@ -410,12 +410,12 @@ export const priceCheck =
       ? INVALID_AMOUNT
       : undefined;
 
-/** A typed amount: present and of the strict shape the server takes; optionally at least `min`. */
+/** A typed amount: present and of the strict shape the server takes; optionally within [min, max]. */
 export const amountCheck =
-  (text: string, min = 0): Check =>
+  (text: string, min = 0, max = Number.POSITIVE_INFINITY): Check =>
   () => {
     const n = typedBillAmount(text);
-    return n === undefined || n < min ? INVALID_AMOUNT : undefined;
+    return n === undefined || n < min || n > max ? INVALID_AMOUNT : undefined;
   };
 
 export const phoneCheck =

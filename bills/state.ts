@@ -38,6 +38,33 @@ function initial() {
     PayROKEDialog: undefined as ModalHandle | undefined,
     ConfirmROKEDialog: undefined as ModalHandle | undefined,
 
+    /** The electricity, water, government-charge and form pay-TV flows: lookup data, picks, popups, flags. */
+    curYakaAcc: {} as Record_,
+    _PayYakaFinal: false,
+    StartYakaDialog: undefined as ModalHandle | undefined,
+    ConfirmYakaDialog: undefined as ModalHandle | undefined,
+    curUmemeAcc: {} as Record_,
+    _PayUmemeFinal: false,
+    StartUmemeDialog: undefined as ModalHandle | undefined,
+    ConfirmUmemeDialog: undefined as ModalHandle | undefined,
+    nwscLocations: [] as PickerItem[],
+    nwscArea: {} as Partial<PickerItem>,
+    /** The service area picked last (its name). */
+    nwscLocation: "",
+    curNwscAcc: {} as Record_,
+    _PayNWSCFinal: false,
+    StartNWSCDialog: undefined as ModalHandle | undefined,
+    PayNWSCDialog: undefined as ModalHandle | undefined,
+    ConfirmNWSCDialog: undefined as ModalHandle | undefined,
+    _PayStartimesFinal: false,
+    StartimesDialog: undefined as ModalHandle | undefined,
+    _PayZukuFinal: false,
+    ZukuDialog: undefined as ModalHandle | undefined,
+    _PayUraFinal: false,
+    UraDialog: undefined as ModalHandle | undefined,
+    _PayKccaFinal: false,
+    KccaDialog: undefined as ModalHandle | undefined,
+
     /** The last electricity or water lookup, shared with the assistant; a flow pays the account it confirmed. */
     yakaObj: undefined as Record_ | undefined,
     /** The last Smile lookup's customer name and identifier kind, shared with the assistant. */
