@@ -12,6 +12,7 @@ import type { Db } from "../store/db.ts";
 import { registerAccountSandbox } from "./account.ts";
 import { agentsSection, registerAgentsSandbox } from "./agents.ts";
 import { billersSection, registerBillersSandbox } from "./billers.ts";
+import { devapiSection, registerDevapiSandbox } from "./devapi.ts";
 import { moneySection, registerMoneySandbox } from "./money.ts";
 import { listOutbox, type OutboxRow } from "./outbox.ts";
 import { profileReviewSection, registerProfileSandbox } from "./profile.ts";
@@ -106,6 +107,7 @@ export function registerSandbox(app: FastifyInstance, db: Db, settings: Settings
   registerMoneySandbox(app, db);
   registerAgentsSandbox(app, db);
   registerBillersSandbox(app, db);
+  registerDevapiSandbox(app, db);
   app.get("/sandbox", (_request, reply) => reply.redirect("/sandbox/"));
   app.get("/sandbox/live.js", (_request, reply) =>
     reply
@@ -128,7 +130,8 @@ export function registerSandbox(app: FastifyInstance, db: Db, settings: Settings
             walletSection(db) +
             moneySection(db, settings) +
             agentsSection(db) +
-            billersSection(db),
+            billersSection(db) +
+            devapiSection(db),
         ),
       ),
   );

@@ -320,6 +320,19 @@ describe("merchant API", () => {
     expect(
       await api("POST", "/payouts", access, { phone: payee.phone, amount: 95_000 }, "payout-3"),
     ).toMatchObject({ status: 403, body: { error: "allowance_exceeded" } });
+    // Verified by the operator, the project has no allowance; the refused key was left free.
+    const verify = await t.app.inject({
+      method: "POST",
+      url: "/sandbox/api/apiproject",
+      payload: { id: m.apiId, verified: 1 },
+    });
+    expect(verify.statusCode).toBe(200);
+    expect(
+      await api("POST", "/payouts", access, { phone: payee.phone, amount: 95_000 }, "payout-3"),
+    ).toMatchObject({ status: 201, body: { charge: 950 } });
+    expect(balance(t, m.owner)).toBe(149_900 - 95_950);
+    const shown = (await callAs(t, m.owner, "apistatus", { pin: m.owner.pin })).data;
+    expect(shown).toMatchObject({ apiObj: { isVerified: 1 }, mmout: 105_000, pct: 0 });
     expect(await api("POST", "/payouts", access, body)).toMatchObject({
       status: 400,
       body: { error: "invalid_request" },
@@ -329,8 +342,10 @@ describe("merchant API", () => {
         hooksFor(String(first.body.id)).some((h) => h.body.includes("payout.completed")) ? 1 : undefined,
       "the payout's webhook",
     );
-    const payouts = t.app.db.prepare("SELECT count(*) AS n FROM api_payouts").get() as { n: number };
-    expect(payouts.n).toBe(1);
+    const payouts = t.app.db
+      .prepare("SELECT count(*) AS n FROM api_payouts WHERE projectId = ?")
+      .get(m.apiId) as { n: number };
+    expect(payouts.n).toBe(2);
   });
 
   it("refuses wrong client credentials, and after regeneration the old secret and tokens", async () => {
