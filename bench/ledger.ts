@@ -1,13 +1,14 @@
 // Transfers per second through the server's ledger (one BEGIN IMMEDIATE transaction: balance check, postings,
 // conversation message, transfer reference) against plain one-row SQLite inserts, in-process on a temp file.
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { transferToPerson } from "../server/actions/wallet/payments.ts";
 import { getUser, insertUser } from "../server/store/account/users.ts";
 import { openDb } from "../server/store/db.ts";
 import { floatAccount, post, walletAccount } from "../server/store/ledger/ledger.ts";
 import { seedCatalogue } from "../server/store/shell/catalogue.ts";
-import { transferToPerson } from "../server/store/wallet/transfers.ts";
 
 export interface LedgerFigure {
   transfersPerSecond: number;

@@ -1,6 +1,7 @@
 // The wallet statement over a long history: 2,000 transfers written into the server's database through its
 // own ledger functions, then the screen's DOM size with the app's page of 100 rows and with the largest page
 // the server answers (it caps a page at 500 rows, whatever count is asked).
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,9 +10,9 @@ import { startServerProcess } from "../e2e/server-process.ts";
 import { createSandboxUser, signInSandboxUser } from "../e2e/session.ts";
 import { tapHandler } from "../e2e/transfer-kit.ts";
 import { sandboxPost } from "../e2e/wire.ts";
+import { transferToPerson } from "../server/actions/wallet/payments.ts";
 import { getUser } from "../server/store/account/users.ts";
 import { openDb } from "../server/store/db.ts";
-import { transferToPerson } from "../server/store/wallet/transfers.ts";
 import { chromiumPath, type Figure } from "./kit.ts";
 
 const MOVEMENTS = 2000;

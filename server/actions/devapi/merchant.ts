@@ -2,6 +2,7 @@
 // balance, collections from wallet users (a money request in the payer's chat, paid with the payer's PIN) and
 // payouts to wallet users. Every payment request carries an Idempotency-Key: a repeat answers the first result
 // and moves nothing. Its OpenAPI description is served at /api/v1/openapi.json.
+
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Settings } from "../../settings.ts";
@@ -28,9 +29,9 @@ import {
   saveToken,
 } from "../../store/devapi/projects.ts";
 import { balanceOf, findAccount, LedgerError } from "../../store/ledger/ledger.ts";
-import { requestFromPerson, transferToPerson } from "../../store/wallet/transfers.ts";
 import { normaliseContactNumber } from "../contacts/rules.ts";
 import { Refusal } from "../kit.ts";
+import { requestFromPerson, transferToPerson } from "../wallet/payments.ts";
 import {
   BLOCKED_TEXT,
   CURRENCY_TEXT,

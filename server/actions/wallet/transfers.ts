@@ -6,13 +6,7 @@ import { getUser, getUserByPhone, type UserRow } from "../../store/account/users
 import { blockedEitherWay } from "../../store/contacts/contacts.ts";
 import { LedgerError } from "../../store/ledger/ledger.ts";
 import { isApprovedProfile } from "../../store/profile/record.ts";
-import {
-  RequestClosed,
-  requestById,
-  requestByMessage,
-  requestFromPerson,
-  transferToPerson,
-} from "../../store/wallet/transfers.ts";
+import { RequestClosed, requestById, requestByMessage } from "../../store/wallet/transfers.ts";
 import { checkAccountPin } from "../account/index.ts";
 import { INVALID_PHONE_TEXT, normaliseContactNumber } from "../contacts/rules.ts";
 import { requireCaller, requireCareCaller } from "../identity.ts";
@@ -27,6 +21,7 @@ import {
   refuse,
   str,
 } from "../kit.ts";
+import { requestFromPerson, transferToPerson } from "./payments.ts";
 import {
   BLOCKED_TEXT,
   CLOSED_REQUEST_TEXT,

@@ -1,11 +1,11 @@
-// Money between people: a transfer or a request's payment is one BEGIN IMMEDIATE transaction holding the
-// ledger postings, the kind-4 message in the conversation and the transfer's reference row; a request is its
-// kind-5 message and a row that keeps its state.
+// The data of money between people: money requests and their state, the reference row of each transfer, the
+// charge account and the records the chat draws. The action layer composes them with the ledger and the chat
+// into one transaction (actions/wallet/payments.ts).
 
 import type { UserRow } from "../account/users.ts";
-import { addMessage, MSG_MONEY_REQUEST, MSG_MONEY_SENT, oneToOneChat } from "../chat/chat.ts";
+import { addMessage, MSG_MONEY_REQUEST } from "../chat/chat.ts";
 import { type Db, sql } from "../db.ts";
-import { balanceOf, findAccount, openAccount, type Posted, post, walletAccount } from "../ledger/ledger.ts";
+import { findAccount, openAccount, walletAccount } from "../ledger/ledger.ts";
 import { supportAccountId } from "../shell/catalogue.ts";
 
 // The support account is made once, at the first start; looking it up scans the users.
@@ -25,7 +25,7 @@ export function chargeAccount(db: Db, currency: string, now = Date.now()): numbe
 }
 
 /** The user's wallet, read without a write once it exists. */
-function walletOf(db: Db, user: UserRow, now: number): number {
+export function walletOf(db: Db, user: UserRow, now: number): number {
   return findAccount(db, "wallet", user.id, user.currencyCode)?.id ?? walletAccount(db, user.id, now);
 }
 
@@ -78,112 +78,54 @@ export interface MoneyRequestData {
   isgroup: 0 | 1;
 }
 
-export interface PersonTransfer {
-  from: UserRow;
-  to: UserRow;
-  amount: number;
-  charge: number;
-  reason: string;
-  /** The request this transfer pays; it must still be pending, and is marked paid in the same transaction. */
-  requestId?: number;
-  now: number;
-}
-
-export interface TransferDone extends Posted {
-  chatId: number;
-  messageId: number;
-  /** The payer's balance after the transfer. */
-  balance: number;
-}
-
 /** Thrown inside the transaction when the request was paid or closed meanwhile; nothing is written. */
 export class RequestClosed extends Error {}
 
-/**
- * Moves `amount` from one wallet to another with `charge` on top, writes the kind-4 message into their
- * conversation (made when needed) and, for a request's payment, marks the request paid. One transaction:
- * a LedgerError ("insufficient" when the payer cannot cover amount and charge) or RequestClosed leaves nothing.
- */
-export function transferToPerson(db: Db, t: PersonTransfer): TransferDone {
-  const currency = t.from.currencyCode;
-  if (t.to.currencyCode !== currency) throw new Error("a transfer between currencies");
-  return db
-    .transaction((): TransferDone => {
-      const payer = walletOf(db, t.from, t.now);
-      const lines = [
-        { account: payer, amount: -(t.amount + t.charge) },
-        { account: walletOf(db, t.to, t.now), amount: t.amount },
-      ];
-      if (t.charge > 0) lines.push({ account: chargeAccount(db, currency, t.now), amount: t.charge });
-      const posted = post(db, {
-        kind: t.requestId === undefined ? "transfer" : "request_payment",
-        memo: {
-          from: t.from.id,
-          to: t.to.id,
-          reason: t.reason,
-          ...(t.requestId ? { request: t.requestId } : {}),
-        },
-        lines,
-        now: t.now,
-      });
-      if (t.requestId !== undefined) {
-        const paid = sql(
-          db,
-          "UPDATE money_requests SET state = 'paid', settled = ?, transactionId = ? WHERE id = ? AND state = 'pending'",
-        ).run(t.now, posted.id, t.requestId);
-        if (paid.changes !== 1) throw new RequestClosed("the request is no longer pending");
-      }
-      const chatId = oneToOneChat(db, t.from.id, t.to.id, t.now);
-      const data: MoneyTransferData = {
-        toName: t.to.name,
-        toPhone: t.to.phone,
-        fromName: t.from.name,
-        fromPhone: t.from.phone,
-        fromId: t.from.id,
-        txid: posted.txId,
-        currency,
-        amount: t.amount,
-        charge: t.charge,
-        reason: t.reason,
-      };
-      const messageId = addMessage(db, {
-        chatId,
-        userid: t.from.id,
-        msgtype: MSG_MONEY_SENT,
-        data,
-        now: t.now,
-      });
-      sql(
-        db,
-        `INSERT INTO transfers (transactionId, kind, fromUser, toUser, currency, amount, charge, reason, chatId,
-           messageId, requestId, created)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        posted.id,
-        t.requestId === undefined ? "send" : "request",
-        t.from.id,
-        t.to.id,
-        currency,
-        t.amount,
-        t.charge,
-        t.reason,
-        chatId,
-        messageId,
-        t.requestId ?? null,
-        t.now,
-      );
-      return { ...posted, chatId, messageId, balance: balanceOf(db, payer) };
-    })
-    .immediate();
+/** Marks a pending request paid by `transactionId`; RequestClosed when it is no longer pending. */
+export function markRequestPaid(db: Db, requestId: number, transactionId: number, now: number): void {
+  const paid = sql(
+    db,
+    "UPDATE money_requests SET state = 'paid', settled = ?, transactionId = ? WHERE id = ? AND state = 'pending'",
+  ).run(now, transactionId, requestId);
+  if (paid.changes !== 1) throw new RequestClosed("the request is no longer pending");
 }
 
-export interface PersonRequest {
-  from: UserRow;
-  /** The asked party. */
-  to: UserRow;
+/** The reference row of a movement between two people: its transaction, people, reason and message. */
+export interface TransferRow {
+  transactionId: number;
+  kind: "send" | "request";
+  fromUser: number;
+  toUser: number;
+  currency: string;
   amount: number;
+  charge: number;
   reason: string;
-  now: number;
+  chatId: number;
+  messageId: number;
+  requestId: number | null;
+  created: number;
+}
+
+export function recordTransfer(db: Db, r: TransferRow): void {
+  sql(
+    db,
+    `INSERT INTO transfers (transactionId, kind, fromUser, toUser, currency, amount, charge, reason, chatId,
+       messageId, requestId, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    r.transactionId,
+    r.kind,
+    r.fromUser,
+    r.toUser,
+    r.currency,
+    r.amount,
+    r.charge,
+    r.reason,
+    r.chatId,
+    r.messageId,
+    r.requestId,
+    r.created,
+  );
 }
 
 export interface PendingRequest {
@@ -222,26 +164,4 @@ export function postMoneyRequest(db: Db, r: PendingRequest): { id: number; messa
     ).run(messageId, r.chatId, r.from.id, r.payer, r.currency, r.amount, r.reason, r.now).lastInsertRowid,
   );
   return { id, messageId };
-}
-
-/** Writes a pending request as a kind-5 message into the two users' conversation. Nothing moves. */
-export function requestFromPerson(
-  db: Db,
-  r: PersonRequest,
-): { id: number; chatId: number; messageId: number } {
-  return db
-    .transaction(() => {
-      const chatId = oneToOneChat(db, r.from.id, r.to.id, r.now);
-      const made = postMoneyRequest(db, {
-        chatId,
-        from: r.from,
-        payer: r.to.id,
-        currency: r.from.currencyCode,
-        amount: r.amount,
-        reason: r.reason,
-        now: r.now,
-      });
-      return { id: made.id, chatId, messageId: made.messageId };
-    })
-    .immediate();
 }
