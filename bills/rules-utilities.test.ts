@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ChargeTier } from "../client/records.ts";
-import { amountCheck, firstRefusal } from "./rules.ts";
+import { amountCheck, firstRefusal, governmentSummary } from "./rules.ts";
 import {
   type BillAccount,
   CHARGE_NOT_COVERED_TEXT,
@@ -104,5 +104,25 @@ describe("the electricity and water checks", () => {
     expect(chargeCoveredCheck("1000", steep)()).toBe(CHARGE_NOT_COVERED_TEXT);
     expect(chargeCoveredCheck("999", steep)()).toBe(CHARGE_NOT_COVERED_TEXT);
     expect(chargeCoveredCheck("1001", steep)()).toBeUndefined();
+  });
+});
+
+describe("the government-charge summary at the seeded tier bounds", () => {
+  const ura: ChargeTier[] = [
+    [500, 5_000, 300],
+    [5_000, 20_000, 600],
+    [20_000, 100_000, 1_200],
+    [10_000_000, 100_000_000, 20_000],
+  ];
+  it.each([
+    ["499", "UGX 499", "UGX 0", "UGX 499"],
+    ["500", "UGX 500", "UGX 300", "UGX 800"],
+    ["5000", "UGX 5,000", "UGX 300", "UGX 5,300"], // a shared bound: the first band wins
+    ["20000.5", "UGX 20,000.5", "UGX 1,200", "UGX 21,201"], // the total rounds half up
+    ["100000.4", "UGX 100,000.4", "UGX 0", "UGX 100,000"], // in a gap
+    ["100000000", "UGX 100,000,000", "UGX 20,000", "UGX 100,020,000"],
+    ["-500", "UGX 0", "UGX 0", "UGX 0"],
+  ])("%j shows %s, %s and %s", (amount, shown, charge, total) => {
+    expect(values(governmentSummary(amount, ura, "UGX"))).toEqual([shown, charge, total]);
   });
 });
