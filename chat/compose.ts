@@ -5,7 +5,6 @@
 // returns, and its bubble's menu retries or deletes it.
 import { asInt } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { NOT_CONNECTED } from "../client/transport.ts";
 import { runHandler } from "../platform/dispatch.ts";
 import {
@@ -17,6 +16,7 @@ import {
 } from "../platform/screens/index.ts";
 import { _Error } from "../shell/notices.ts";
 import { ClickSnd, TickSnd } from "../shell/sounds.ts";
+import { flagOf, runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
 import { messageBubble } from "./bubble.ts";
@@ -143,9 +143,13 @@ function sendNext(): void {
     sendNext();
     return;
   }
-  chatState._SendGroupMsg = true;
-  queryApi(
-    {
+  const failed = (text: string) => {
+    failSend(item, text);
+    _Error(text);
+    sendNext();
+  };
+  runStep({
+    request: {
       controller: "user",
       action: "chatmsg",
       userid: actingUserId(),
@@ -155,8 +159,12 @@ function sendNext(): void {
       rid: item.rid,
       sendId: item.sendId,
     },
-    (reply) => {
-      chatState._SendGroupMsg = false;
+    cache: false,
+    flag: flagOf(chatState, "_SendGroupMsg"),
+    acceptAny: true,
+    refused: failed,
+    unanswered: failed,
+    accepted: (reply) => {
       unsent.delete(item.sendId);
       dropUnsent(item.sendId);
       settleEcho(item, asInt(reply.data));
@@ -164,14 +172,7 @@ function sendNext(): void {
       runHandler("FetchChatMessagesSilent");
       sendNext();
     },
-    (text) => {
-      chatState._SendGroupMsg = false;
-      failSend(item, text);
-      _Error(text);
-      sendNext();
-    },
-    false,
-  );
+  });
 }
 
 function enqueue(item: QueuedSend): void {

@@ -2,10 +2,9 @@
 // remove, permissions and leave. The server keeps the membership and has the last word on every right; the
 // app only offers what the viewer's role allows.
 import "./groups.css";
-import { pictureUrl } from "../client/records.ts";
-import { evictReplyCache } from "../client/replycache.ts";
+import { pictureUrl, type RequestEnvelope } from "../client/records.ts";
+import { DEFAULT_TTL, evictReplyCache } from "../client/replycache.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { getAllContacts } from "../contacts/store.ts";
 import { currentEvent, handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
 import {
@@ -27,8 +26,8 @@ import { reloadCurrentPage } from "../platform/screens/overlays.ts";
 import { _Confirm } from "../shell/dialogs.ts";
 import { letterAvatarHtml } from "../shell/home.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
-import { hidePreloader, showPreloader } from "../shell/preloader.ts";
 import { ClickSnd, PositiveSnd } from "../shell/sounds.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import {
   addCandidates,
@@ -38,6 +37,7 @@ import {
   participantsTitle,
   permissionsOpening,
   pickedIds,
+  REFUSED_TEXT,
   refusalText,
   roleOf,
   type SheetEntry,
@@ -68,25 +68,17 @@ function groupIds(): { groupid: unknown; chatid: unknown } {
  */
 function change(action: string, fields: Record<string, unknown>, done: () => void): void {
   if (!isLoggedIn()) return;
-  showPreloader();
-  queryApi(
-    { controller: "user", action, userid: myId(), ...fields } as Parameters<typeof queryApi>[0],
-    (reply) => {
-      hidePreloader();
-      if (Number(reply.success) !== 1) {
-        _Error(refusalText(reply));
-        return;
-      }
+  runStep({
+    request: { controller: "user", action, userid: myId(), ...fields } as RequestEnvelope,
+    cache: false,
+    busy: "preloader",
+    fallback: REFUSED_TEXT,
+    accepted: () => {
       // Stored member lists, profiles and conversation rows are out of date now.
       evictReplyCache();
       done();
     },
-    (text) => {
-      hidePreloader();
-      _Error(text);
-    },
-    false,
-  );
+  });
 }
 
 // ---- the participants screen ----
@@ -151,14 +143,18 @@ export function ViewGroupMembersOnLoad(page: PageInfo): void {
   el.querySelector(".zv-gm-add")?.classList.toggle("zv-hidden", !roleOf(profile).isAdmin);
   if (!isLoggedIn()) return;
   // Cached: a stored list draws at once, and a fresh one that differs draws again.
-  queryApi(
-    { controller: "user", action: "getgroupmembers", userid: myId(), chatid: chatState.chatObj.id },
-    (reply) => {
+  // A late answer for a screen that is no longer shown says nothing.
+  const failed = (text: string) => {
+    if (screen === s) _Error(text);
+  };
+  runStep({
+    request: { controller: "user", action: "getgroupmembers", userid: myId(), chatid: chatState.chatObj.id },
+    cache: DEFAULT_TTL,
+    fallback: REFUSED_TEXT,
+    refused: failed,
+    unanswered: failed,
+    accepted: (reply) => {
       if (screen !== s) return;
-      if (Number(reply.success) !== 1) {
-        _Error(refusalText(reply));
-        return;
-      }
       const members = memberItems(reply.data);
       drawMembers(s, members);
       // The count comes with the members, so the title follows an add or a removal made here.
@@ -166,11 +162,7 @@ export function ViewGroupMembersOnLoad(page: PageInfo): void {
       const shown = s.page.querySelector(".zv-gm-title");
       if (shown) shown.textContent = participantsTitle(members.length);
     },
-    (text) => {
-      if (screen === s) _Error(text);
-    },
-    true,
-  );
+  });
 }
 
 /** One tap per member until the lock frees (2 s, or the next redraw). */
@@ -191,23 +183,20 @@ function GroupMemberRowTapped(index: unknown): void {
 /** A member's one-to-one conversation, over a fresh home screen. */
 function openMemberChat(phone: string): void {
   if (!isLoggedIn()) return;
-  showPreloader();
-  queryApi(
-    { controller: "user", action: "getchatidforcontact", userid: myId(), phone },
-    (reply) => {
-      hidePreloader();
+  runStep({
+    request: { controller: "user", action: "getchatidforcontact", userid: myId(), phone },
+    cache: DEFAULT_TTL,
+    busy: "preloader",
+    fallback: REFUSED_TEXT,
+    accepted: (reply) => {
       const data = reply.data as { id?: unknown } | null | undefined;
-      if (Number(reply.success) !== 1 || data === null || typeof data !== "object") {
+      if (data === null || typeof data !== "object") {
         _Error(refusalText(reply));
         return;
       }
       loadChat(Number(data.id));
     },
-    (text) => {
-      hidePreloader();
-      _Error(text);
-    },
-  );
+  });
 }
 
 function sheetButton(entry: SheetEntry, member: MemberItem): ActionButtonSpec {

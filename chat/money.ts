@@ -3,15 +3,14 @@
 
 import { asInt, type RequestEnvelope, type UserObject } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { checkPin } from "../client/validators.ts";
 import { base64ToText } from "../contract/cipher.ts";
 import { runHandler } from "../platform/dispatch.ts";
 import { asText, closeOpenPopovers, html, openDialog } from "../platform/screens/index.ts";
 import { _Confirm } from "../shell/dialogs.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
-import { HideCustomerPreloader, ShowCustomPreloader } from "../shell/progress.ts";
 import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
+import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { ShowSendReceipt, ShowSendReceiptInchat } from "../wallet/receipts.ts";
 import { encodeReason, INVALID_PIN_TEXT, isGroup, limitRefusal } from "../wallet/rules.ts";
@@ -103,10 +102,6 @@ function isBlocked(chat: ChatObject): boolean {
   return asInt(chat.iveblocked) === 1 || asInt(chat.theyveblocked) === 1;
 }
 
-function refusalText(reply: { errormsg?: unknown }): string {
-  return typeof reply.errormsg === "string" && reply.errormsg.trim() !== "" ? reply.errormsg : REFUSED_TEXT;
-}
-
 function bubblesOf(id: number): HTMLElement[] {
   return id > 0 ? [...document.querySelectorAll<HTMLElement>(`.dmsg_${id}`)] : [];
 }
@@ -130,18 +125,19 @@ function pay(req: DecodedRequest, pin: string): void {
     return;
   }
   walletState.sendContact = plan.sendContact;
-  accepting = true;
-  ShowCustomPreloader("Transferring funds", true);
   const id = asInt(req.msg.id);
-  queryApi(
-    { ...plan.request, userid: uobj.id },
-    (reply) => {
-      accepting = false;
-      HideCustomerPreloader();
-      if (asInt(reply.success) !== 1) {
-        _Error(refusalText(reply));
-        return;
-      }
+  runStep({
+    request: { ...plan.request, userid: uobj.id },
+    cache: false,
+    busy: { progress: "Transferring funds", quiet: true },
+    flag: {
+      get: () => accepting,
+      set: (on) => {
+        accepting = on;
+      },
+    },
+    fallback: REFUSED_TEXT,
+    accepted: (reply) => {
       walletState.ReceiptObj = reply;
       // Paid once: the card must not offer a second payment while the conversation refreshes.
       markRequestSettled(id, "paid");
@@ -150,13 +146,7 @@ function pay(req: DecodedRequest, pin: string): void {
       if (isGroup(chat.groupId)) ShowSendReceiptInchat(plan.reason);
       else ShowSendReceipt();
     },
-    (text) => {
-      accepting = false;
-      HideCustomerPreloader();
-      _Error(text);
-    },
-    false,
-  );
+  });
 }
 
 /** The card's Accept: its argument is the request message as base64 of its JSON text. */
@@ -202,26 +192,26 @@ export function CancelRequestMoney(id: unknown): void {
     const restore = () => {
       for (const el of bubbles) el.style.display = "";
     };
-    queryApi(
-      { controller: "user", action: "deletechatmsg", userid: uobj.id, id: msgId },
-      (reply) => {
-        if (asInt(reply.success) !== 1) {
-          restore();
-          _Error(refusalText(reply));
-          // Refused most often because the request was settled meanwhile: the card takes its state.
-          runHandler("xFetchChatMessages");
-          return;
-        }
+    runStep({
+      request: { controller: "user", action: "deletechatmsg", userid: uobj.id, id: msgId },
+      cache: false,
+      fallback: REFUSED_TEXT,
+      refused: (text, reply) => {
+        restore();
+        _Error(text);
+        // Refused most often because the request was settled meanwhile: the card takes its state.
+        if (asInt(reply.success) !== 0) runHandler("xFetchChatMessages");
+      },
+      unanswered: (text) => {
+        restore();
+        _Error(text);
+      },
+      accepted: () => {
         markRequestSettled(msgId, "cancelled");
         for (const el of bubbles) el.remove();
         runHandler("FetchChatMessagesSilent");
         ShowToast("Money request cancelled", { closeTimeout: 4000 });
       },
-      (text) => {
-        restore();
-        _Error(text);
-      },
-      false,
-    );
+    });
   });
 }

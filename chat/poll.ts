@@ -2,13 +2,12 @@
 // messages) and the silent refresh of the stored first page after a change.
 import { asInt } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
-import { refusalText } from "../client/steps.ts";
 import { runHandler } from "../platform/dispatch.ts";
 import { asText, html, joinHtml, routerBack } from "../platform/screens/index.ts";
 import { hideTyping, showTyping } from "../platform/screens/messages.ts";
 import { _Error } from "../shell/notices.ts";
 import { MsginSnd } from "../shell/sounds.ts";
+import { flagOf, runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
 import { bringsOthersMessage, bringsTransfer } from "./message-rules.ts";
@@ -57,17 +56,18 @@ export function getLatestMsgs(): void {
   if (chatState._getLatestMsgs || !isLoggedIn()) return;
   const chatId = asInt(chatState.currentChatId);
   if (!messageList(chatId)) return;
-  chatState._getLatestMsgs = true;
-  queryApi(
-    {
+  runStep({
+    request: {
       controller: "user",
       action: "fetchlatestgmsgs",
       userid: actingUserId(),
       chatid: chatId,
       glastid: asInt(chatState.gchatCur.gLastId) || 0,
     },
-    (reply) => {
-      chatState._getLatestMsgs = false;
+    cache: false,
+    flag: flagOf(chatState, "_getLatestMsgs"),
+    acceptAny: true,
+    accepted: (reply) => {
       const list = messageList(chatId);
       if (!list) return;
       drawTitle(chatState.chatObj, reply.lastSeen, reply.lastSeen);
@@ -93,17 +93,16 @@ export function getLatestMsgs(): void {
       );
       typingTimers.add(timer);
     },
-    (text, refusal) => {
-      chatState._getLatestMsgs = false;
-      // A tick without an answer tries again at the next one; a refusal (the user was removed from the
-      // group, the conversation is gone) ends the poll, says why and leaves the conversation.
-      if (!refusal || !messageList(chatId)) return;
+    // A tick without an answer tries again at the next one; a refusal (the user was removed from the
+    // group, the conversation is gone) ends the poll, says why and leaves the conversation.
+    unanswered: () => {},
+    refused: (text) => {
+      if (!messageList(chatId)) return;
       clearAllChatIntervals();
-      _Error(text || refusalText(refusal));
+      _Error(text);
       routerBack();
     },
-    false,
-  );
+  });
 }
 
 /**
@@ -115,17 +114,18 @@ export function xFetchChatMessagesSilent(): void {
   const chatId = asInt(chatState.chatObj.id) || asInt(chatState.currentChatId);
   if (chatId <= 0) return;
   let refreshed = false;
-  queryApi(
+  runStep({
     // The same request as the first page's, so that it renews that page's stored copy.
-    { controller: "user", action: "fetchchatmsg", userid: actingUserId(), chatid: chatId },
-    () => {
+    request: { controller: "user", action: "fetchchatmsg", userid: actingUserId(), chatid: chatId },
+    cache: 0,
+    acceptAny: true,
+    accepted: () => {
       // The stored copy answers first; the list is refreshed once, for the fresh reply or the copy alone.
       if (refreshed) return;
       refreshed = true;
       runHandler("FetchConversationsSilent");
     },
-    () => {},
-    true,
-    0,
-  );
+    refused: () => {},
+    unanswered: () => {},
+  });
 }
