@@ -162,7 +162,8 @@ describe("fetchcontacts", () => {
     block.run(me.id, blockedByMe.id);
     block.run(blocksMe.id, me.id);
     await sync(me, [
-      { name: "Stranger", number: "256711000001" },
+      // A number the fixture never draws: its serials start at 1, and a drawn one could be a member.
+      { name: "Stranger", number: "256700000000" },
       { name: "A", number: approved.phone },
       { name: "B", number: blockedByMe.phone },
       { name: "C", number: blocksMe.phone },
@@ -172,7 +173,7 @@ describe("fetchcontacts", () => {
     expect(contacts.map(({ chatId: _c, ...rest }) => rest)).toEqual([
       {
         name: "Stranger",
-        phone: "256711000001",
+        phone: "256700000000",
         img: "",
         userid: 0,
         isMember: 0,
