@@ -18,6 +18,7 @@ import {
   html,
   type ModalHandle,
   navigateMain,
+  openActionSheet,
   openDialog,
   openPopup,
   receiptMarkup,
@@ -131,6 +132,8 @@ export interface BillerSpec {
     defaultKey: DefaultAccountMember;
     /** The message for an empty input at the lookup. */
     emptyText?: string;
+    /** A fixed dial code shown before the input (the typed text is sent as it stands). */
+    dial?: string;
   };
   lookup?: {
     request: (user: UserObject, account: string, item: Item) => RequestEnvelope;
@@ -143,10 +146,32 @@ export interface BillerSpec {
     translateLabels?: boolean;
     /** A form biller's checks of its form before the lookup is sent, in order. */
     checks?: (form: PayForm) => Check[];
+    /**
+     * An account sheet in place of the check dialog (an identifier standing for several accounts): its
+     * label and the ids offered; a refusal when the reply names none; absent or undefined: the check dialog.
+     */
+    sheet?: (acc: Acc) => { label: string; ids: string[] } | { refusal: string } | undefined;
+    /** The account record once an id is picked in the sheet. */
+    pickAccount?: (acc: Acc, id: string) => Acc;
+    /** The lookup's confirm sound (on unless told). */
+    sound?: boolean;
+    /** The check dialog's Continue closes the entry popup. */
+    closeEntry?: boolean;
+  };
+  /** A picker over the lists the lookup answered, after the account is checked: built whole, by group. */
+  bundles?: {
+    popup: PopupKey;
+    /** The picker's title after the biller's picture (default: the biller's title). */
+    title?: string;
+    groups: (acc: Acc) => { heading?: string; items: PickerItem[] }[];
+    /** The line under a row's name, part of its searchable title. */
+    priceLine: (item: PickerItem) => string;
+    /** The specified global of the picked row. */
+    onPick?: (item: PickerItem) => void;
   };
   confirm: {
-    /** The "Transaction Summary" rows; with an amount input, worked out again at every change of it. */
-    summary: (acc: Acc, item: Item, amountText: string, user: UserObject) => SummaryLine[];
+    /** The "Transaction Summary" rows; with an amount input, worked out again at every change of it. Absent: no card. */
+    summary?: (acc: Acc, item: Item, amountText: string, user: UserObject) => SummaryLine[];
     /** The rows before the first input event ("UGX 0" on the forms), when they differ. */
     initialSummary?: (acc: Acc, item: Item, user: UserObject) => SummaryLine[];
     /** The account typed on the form itself (form billers), prefilled from its saved default. */
@@ -157,6 +182,8 @@ export interface BillerSpec {
       defaultKey?: DefaultAccountMember;
       prefillAfterMs?: number;
       keypad?: "numeric" | "text";
+      /** A fixed dial code shown before the input (the typed text is sent as it stands). */
+      dial?: string;
     };
     /** A notice across the summary card, above its rows (translated). */
     notice?: string;
@@ -215,8 +242,11 @@ function buttons(cancel: SafeHtml, next: SafeHtml): SafeHtml {
 </div></div>`;
 }
 
-function inputRow(label: string, input: SafeHtml): SafeHtml {
-  return html`<li class="item-content item-input"><div class="item-inner"><div class="item-title item-label">${asText(label)}</div><div class="item-input-wrap">${input}</div></div></li>`;
+function inputRow(label: string, input: SafeHtml, dial?: string): SafeHtml {
+  const prefix = dial
+    ? html`<span class="zv-bill-dial"><span class="zv-bill-dial-flag">\u{1F1FA}\u{1F1EC}</span> ${asText(dial)}</span>`
+    : html``;
+  return html`<li class="item-content item-input"><div class="item-inner"><div class="item-title item-label">${asText(label)}</div><div class="item-input-wrap${dial ? " zv-bill-dialled" : ""}">${prefix}${input}</div></div></li>`;
 }
 
 function phoneFieldHtml(id: string, label: string): SafeHtml {
@@ -259,6 +289,8 @@ interface Frame {
   list?: VirtualListHandle<PickerItem>;
   searchbar?: SearchbarHandle;
   check?: ModalHandle;
+  bundleItems?: PickerItem[];
+  bundleBar?: SearchbarHandle;
   onSaved?: (account: string) => void;
 }
 
@@ -267,7 +299,7 @@ const frames = new Map<string, Frame>();
 /** Every popup of the flow and the menu, closed by a receipt's Continue. */
 function closeFlow(f: Frame): void {
   const g = f.spec.globals;
-  for (const key of [g.confirm, g.entry, g.picker]) if (key) billsState[key]?.close();
+  for (const key of [g.confirm, f.spec.bundles?.popup, g.entry, g.picker]) if (key) billsState[key]?.close();
   billsState.pbDialog?.close();
 }
 
@@ -288,11 +320,16 @@ function summaryRows(lines: SummaryLine[]): SafeHtml {
 export interface BillerFlow {
   start(descriptor: string): void;
   entry(): void;
-  lookup(): void;
+  /** The entry popup's lookup, or of an account given (then without the empty check). */
+  lookup(account?: string): void;
   confirm(): void;
   pay(form?: PayForm): void;
   receipt(): void;
   save(): void;
+  /** The lookup's lists picker for an account record (billers with `bundles`). */
+  bundles(acc: Acc): void;
+  /** A row picked from those lists: kept, then the confirmation. */
+  pickBundle(item: PickerItem): void;
 }
 
 /** The operations of one biller, from its description: every block drawn and run by the frame. */
@@ -347,6 +384,52 @@ ${navbar(
     if (g.picker) hold(g.picker, picker);
   };
 
+  // The lookup's own lists, built whole under their group headings; the searchbar filters rows by title.
+  const openBundles = (acc: Acc) => {
+    const b = spec.bundles;
+    if (!b) return;
+    const groups = b.groups(acc);
+    frame.bundleItems = groups.flatMap((gr) => gr.items);
+    const bar = `zvBundleBar${key}`;
+    const title =
+      b.title === undefined
+        ? billTitleHtml(billsState.curBill)
+        : billTitleHtml({ ...billsState.curBill, title: b.title });
+    const row = (it: PickerItem) =>
+      html`<li><a class="item-link item-content zv-bill-row zv-bill-bundle"${handlerAttrs("click:BillBundleRow", [key, it.index])}><div class="item-media"><i class="icon f7-icons zv-bill-glyph">gift</i></div><div class="item-inner"><div class="item-title">${asText(it.title)}<div class="zv-bill-price">${asText(b.priceLine(it))}</div></div></div></a></li>`;
+    const popup = openPopup({
+      cssClass: "zv-bill-picker zv-bill-bundles popup-tablet-fullscreen",
+      content: html`<div class="view"><div class="page">
+${navbar(
+  title,
+  handlerAttrs("click:BillBundlesBack", [key]),
+  html`<div class="right"><a class="link icon-only searchbar-enable" data-searchbar="#${bar}"><i class="icon f7-icons">search</i></a></div>
+<form class="searchbar searchbar-expandable" id="${bar}"><div class="searchbar-inner"><div class="searchbar-input-wrap"><input type="search" placeholder="${get("Search")}"><i class="searchbar-icon"></i><span class="input-clear-button"></span></div><span class="searchbar-disable-button">${asText(get("Cancel"))}</span></div></form>`,
+)}
+<div class="page-content"><div class="list media-list searchbar-found zv-bill-list"><ul>${groups.map(
+        (gr) =>
+          html`${gr.heading === undefined ? html`` : html`<li class="list-group-title">${asText(get(gr.heading))}</li>`}${gr.items.map(row)}`,
+      )}</ul></div>
+<div class="block searchbar-not-found"><p>${asText(get("Nothing found"))}</p></div></div>
+</div></div>`,
+      onOpened: (el) => {
+        const listEl = el.querySelector<HTMLElement>(".zv-bill-list");
+        const barEl = el.querySelector<HTMLElement>(`#${bar}`);
+        if (listEl && barEl) frame.bundleBar = createSearchbar({ el: barEl, searchContainer: listEl });
+      },
+      onClosed: () => frame.bundleBar?.destroy(),
+    });
+    hold(b.popup, popup);
+  };
+
+  /** After the account is known: its lists when the biller has them, else the confirmation. */
+  const afterCheck = () => {
+    if (spec.bundles) {
+      if (spec.lookup?.closeEntry && g.entry) billsState[g.entry]?.close();
+      openBundles(account());
+    } else flow.confirm();
+  };
+
   const star = () =>
     spec.names.save
       ? html`<div class="right"><a class="link icon-only zv-bill-star"${handlerAttrs(`click:${spec.names.save}`)}><i class="icon f7-icons">star</i></a></div>`
@@ -366,6 +449,7 @@ ${navbar(billTitleHtml(billsState.curBill), handlerAttrs("click:BillEntryCancel"
 <div class="list list-strong-ios list-outline-ios"><ul>${inputRow(
         get(e.label),
         html`<input type="text"${keypad} id="${e.inputId}" class="zv-bill-account" autocomplete="off"><span class="input-clear-button"></span>`,
+        e.dial,
       )}</ul></div>
 ${buttons(handlerAttrs("click:BillEntryCancel", [key]), handlerAttrs(`click:${next}`))}
 </div></div></div>`,
@@ -389,7 +473,11 @@ ${buttons(handlerAttrs("click:BillEntryCancel", [key]), handlerAttrs(`click:${ne
     const acc = account();
     const picked = item();
     frame.confirmed = { acc, item: picked };
-    const first = c.initialSummary ? c.initialSummary(acc, picked, u) : c.summary(acc, picked, "", u);
+    const first = c.initialSummary
+      ? c.initialSummary(acc, picked, u)
+      : c.summary
+        ? c.summary(acc, picked, "", u)
+        : undefined;
     const cancel = handlerAttrs("click:BillConfirmCancel", [key]);
     const amountMode = c.amount?.keypad === "phone" ? "tel" : "decimal";
     const popup = openPopup({
@@ -397,13 +485,13 @@ ${buttons(handlerAttrs("click:BillEntryCancel", [key]), handlerAttrs(`click:${ne
       content: html`<div class="view"><div class="page">
 ${navbar(billTitleHtml(billsState.curBill), cancel, c.star ? star() : html``)}
 <div class="page-content">${
-        first.length > 0 || c.notice
+        (first && first.length > 0) || c.notice
           ? html`<div class="card zv-bill-summary"><div class="card-header">${asText(get("Transaction Summary"))}</div>
-<div class="card-content card-content-padding">${c.notice ? html`<p class="zv-bill-notice">${asText(get(c.notice))}</p>` : html``}<table class="zv-bill-rows">${summaryRows(first)}</table></div></div>`
+<div class="card-content card-content-padding">${c.notice ? html`<p class="zv-bill-notice">${asText(get(c.notice))}</p>` : html``}<table class="zv-bill-rows">${summaryRows(first ?? [])}</table></div></div>`
           : html``
       }
 <div class="list list-strong-ios list-outline-ios"><ul>
-${c.account ? inputRow(get(c.account.label), html`<input type="text"${c.account.keypad === "text" ? html`` : html` inputmode="numeric"`} id="${c.account.id}" class="zv-bill-form-account" autocomplete="off">`) : html``}
+${c.account ? inputRow(get(c.account.label), html`<input type="text"${c.account.keypad === "text" ? html`` : html` inputmode="numeric"`} id="${c.account.id}" class="zv-bill-form-account" autocomplete="off">`, c.account.dial) : html``}
 ${c.amount ? inputRow(get(c.amount.label), html`<input type="text" inputmode="${amountMode}" id="${c.amount.id}" class="zv-bill-amount" autocomplete="off"><span class="input-clear-button"></span>`) : html``}
 ${c.phone ? phoneFieldHtml(c.phone.id, c.phone.label) : html``}
 ${inputRow(`${get("Enter PIN to confirm")}:`, html`<input type="password" inputmode="numeric" pattern="[0-9]*" id="${c.pinId}" class="zv-bill-pin" autocomplete="off">`)}
@@ -435,9 +523,10 @@ ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as strin
     });
     const amountInput = popup.el.querySelector<HTMLInputElement>(".zv-bill-amount");
     const table = popup.el.querySelector<HTMLElement>(".zv-bill-rows");
-    if (amountInput && table) {
+    const summary = c.summary;
+    if (amountInput && table && summary) {
       amountInput.addEventListener("input", () => {
-        setHtml(table, summaryRows(c.summary(acc, picked, amountInput.value, u)));
+        setHtml(table, summaryRows(summary(acc, picked, amountInput.value, u)));
       });
     }
     hold(g.confirm, popup);
@@ -482,14 +571,15 @@ ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as strin
       accepted: (reply) => openPicker(spec.catalogue?.rows(reply) ?? []),
     }),
     entry: show({ role: "enter", click: true, show: openEntry }),
-    lookup: ask<{ u: UserObject; account: string; form?: PayForm }>({
+    lookup: ask<{ u: UserObject; account: string; form?: PayForm }, [given?: string]>({
       role: "lookup",
       cache: spec.lookup?.cache ?? false,
       busy: "preloader",
       fallback: NO_ANSWER_TEXT,
-      input: () => {
+      input: (given) => {
         const u = user();
         if (!u || !spec.lookup) return undefined;
+        if (typeof given === "string") return { u, account: given };
         if (formLookup) {
           const form = readForm();
           const text = firstRefusal(spec.lookup.checks?.(form) ?? []);
@@ -504,11 +594,36 @@ ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as strin
       accepted: (reply, { account: typed, form }) => {
         const l = spec.lookup;
         if (!l) return;
-        ConfirmSnd();
         const acc = l.keep(reply, typed);
         if (g.account) (billsState as Record<RecordKey, Acc>)[g.account] = acc;
         frame.check?.close();
-        const next = form ? () => flow.pay(form) : () => flow.confirm();
+        const sheet = l.sheet?.(acc);
+        if (sheet && "refusal" in sheet) {
+          _Error(sheet.refusal);
+          return;
+        }
+        if (l.sound !== false) ConfirmSnd();
+        if (sheet) {
+          frame.check = openActionSheet([
+            [
+              { text: asText(sheet.label), label: true },
+              ...sheet.ids.map((id) => ({
+                text: asText(id),
+                onClick: () => {
+                  if (l.sound !== false) ClickSnd();
+                  const chosen = l.pickAccount ? l.pickAccount(acc, id) : acc;
+                  if (g.account) (billsState as Record<RecordKey, Acc>)[g.account] = chosen;
+                  if (form) flow.pay(form);
+                  else afterCheck();
+                },
+              })),
+            ],
+          ]);
+          return;
+        }
+        // A form's check dialog pays the account it showed.
+        if (form) frame.confirmed = { acc, item: item() };
+        const next = form ? () => flow.pay(form) : afterCheck;
         if (!l.check) {
           next();
           return;
@@ -547,6 +662,15 @@ ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as strin
     const input = entryInput() ?? confirmEl()?.querySelector<HTMLInputElement>(".zv-bill-form-account");
     if (input) input.value = saved;
   };
+  const pickBundle = (picked: PickerItem) => {
+    const b = spec.bundles;
+    if (!b) return;
+    ClickSnd();
+    billsState[b.popup]?.close();
+    if (g.item) (billsState as Record<ItemKey, Item>)[g.item] = picked;
+    b.onPick?.(picked);
+    flow.confirm();
+  };
   handlers.set(key, {
     pick: (index) => {
       const list: PickerItem[] = g.items ? billsState[g.items] : [];
@@ -561,6 +685,14 @@ ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as strin
       }
       if (spec.catalogue?.closeOnPick && g.picker) billsState[g.picker]?.close();
       flow.confirm();
+    },
+    bundle: (index) => {
+      const picked = frame.bundleItems?.find((it) => it.index === index);
+      if (picked) pickBundle(picked);
+    },
+    bundlesBack: () => {
+      ClickSnd();
+      if (spec.bundles) billsState[spec.bundles.popup]?.close();
     },
     back: () => {
       ClickSnd();
@@ -579,11 +711,13 @@ ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as strin
       if (!spec.entry && !spec.catalogue) openMenu();
     },
   });
-  return flow;
+  return { ...flow, bundles: openBundles, pickBundle };
 }
 
 interface Handlers {
   pick(index: number): void;
+  bundle(index: number): void;
+  bundlesBack(): void;
   back(): void;
   entryCancel(): void;
   confirmCancel(): void;
@@ -683,6 +817,14 @@ function BillPickerRow(start: unknown, index: unknown): void {
   handlers.get(String(start))?.pick(Number(index));
 }
 
+function BillBundleRow(start: unknown, index: unknown): void {
+  handlers.get(String(start))?.bundle(Number(index));
+}
+
+function BillBundlesBack(start: unknown): void {
+  handlers.get(String(start))?.bundlesBack();
+}
+
 function BillPickerBack(start: unknown): void {
   handlers.get(String(start))?.back();
 }
@@ -708,6 +850,8 @@ function BillReceiptContinue(start: unknown): void {
 
 registerHandler("BillPickerRow", BillPickerRow);
 registerHandler("BillPickerBack", BillPickerBack);
+registerHandler("BillBundleRow", BillBundleRow);
+registerHandler("BillBundlesBack", BillBundlesBack);
 registerHandler("BillEntryCancel", BillEntryCancel);
 registerHandler("BillConfirmCancel", BillConfirmCancel);
 registerHandler("BillReceiptContinue", BillReceiptContinue);

@@ -77,3 +77,52 @@ lazily(
     "ShowKccaBillReceipt",
   ],
 );
+lazily(
+  () => import("./lyca.ts"),
+  [
+    "StartLycaInternet",
+    "VerifyLycaInternetAcc",
+    "VerifyLycaAcc",
+    "ShowLycaBundles",
+    "LycaInternetBundleSelected",
+    "ConfirmLycaInternetDialogs",
+    "PayLycaInternetFinal",
+    "ShowLycaInternetBillReceipt",
+    "SaveDefaultLycaInternet",
+    "StartLycaAirtime",
+    "PayLycaAirtimeFinal",
+    "ShowLycaBillReceipt",
+    "SaveDefaultLycaAirtime",
+  ],
+);
+lazily(
+  () => import("./smile.ts"),
+  [
+    "StartSmileInternet",
+    "VerifySmileInternetAcc",
+    "ShowSmileBundles",
+    "SmileInternetBundleSelected",
+    "ConfirmSmileInternetDialogs",
+    "PaySmileInternetFinal",
+    "ShowSmileInternetBillReceipt",
+    "SaveDefaultSmileInternet",
+    "StartSmileAirtime",
+    "VerifySmileAcc",
+    "ConfirmSmileAirtimeDialogs",
+    "PaySmileAirtimeFinal",
+    "ShowSmileAirtimeBillReceipt",
+    "SaveDefaultSmileAirtime",
+  ],
+);
+lazily(
+  () => import("./wefunile.ts"),
+  [
+    "StartWefunile",
+    "PayWefunile",
+    "VerifyWEFUNILEAcc",
+    "ConfirmWEFUNILEDialogs",
+    "PayWEFUNILEFinal",
+    "ShowWEFUNILEBillReceipt",
+    "SaveDefaultWEFUNILE",
+  ],
+);

@@ -2,7 +2,7 @@
 // lookup data, popups and re-entry flag, and the bundle flows' picks. The assistant reads and writes them too.
 import { registerStateReset } from "../client/reset.ts";
 import type { ModalHandle } from "../platform/screens/widgets.ts";
-import type { BillDescriptor, PickerItem } from "./rules.ts";
+import type { BillDescriptor, PickerItem, SmileBundle } from "./rules.ts";
 
 type Bundle = Record<string, unknown>;
 type Record_ = Record<string, unknown>;
@@ -64,6 +64,40 @@ function initial() {
     UraDialog: undefined as ModalHandle | undefined,
     _PayKccaFinal: false,
     KccaDialog: undefined as ModalHandle | undefined,
+    wefunilepackages: [] as PickerItem[],
+    wefunilepackage: {} as Partial<PickerItem>,
+    /** The payment advice of the last lookup, with the picked product and the typed client code. */
+    curWefunileAcc: {} as Record_,
+    _PayWEFUNILEFinal: false,
+    StartWEFUNILEDialog: undefined as ModalHandle | undefined,
+    PayWEFUNILEDialog: undefined as ModalHandle | undefined,
+    ConfirmWEFUNILEDialog: undefined as ModalHandle | undefined,
+
+    /** The Lyca internet lookup's account and customer name. */
+    curLycaInternetAcc: "",
+    curLycaInternetName: "",
+    /** The last Lyca internet lookup whole (account, name, bundles). */
+    lycaInternetLookup: {} as Record_,
+    lycaInternetBundle: {} as Partial<PickerItem>,
+    currentLycaBundles: [] as Bundle[],
+    _PayLycaInternetFinal: false,
+    _PayLycaAirtimeFinal: false,
+    StartLycaInternetDialog: undefined as ModalHandle | undefined,
+    ConfirmLycaInternetDialog: undefined as ModalHandle | undefined,
+    LycaAirtimeDialog: undefined as ModalHandle | undefined,
+
+    /** The Smile account to pay: the identifier as typed, or the id picked from an e-mail's accounts. */
+    curSmileAcc: "",
+    smileAirtimeLookup: {} as Record_,
+    smileInternetLookup: {} as Record_,
+    smileInternetBundle: {} as Partial<PickerItem>,
+    currentSmileBundles: [] as [string, SmileBundle[]][],
+    _PaySmileAirtimeFinal: false,
+    _PaySmileInternetFinal: false,
+    StartSmileAirtimeDialog: undefined as ModalHandle | undefined,
+    ConfirmSmileAirtimeDialog: undefined as ModalHandle | undefined,
+    StartSmileInternetDialog: undefined as ModalHandle | undefined,
+    ConfirmSmileInternetDialog: undefined as ModalHandle | undefined,
 
     /** The last electricity or water lookup, shared with the assistant; a flow pays the account it confirmed. */
     yakaObj: undefined as Record_ | undefined,
