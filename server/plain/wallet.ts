@@ -12,7 +12,7 @@ import type { UserRow } from "../store/account/users.ts";
 import type { Db } from "../store/db.ts";
 import { balanceOf, findAccount } from "../store/ledger/ledger.ts";
 import { getPaymentCode } from "../store/wallet/qr.ts";
-import { type Column, xlsx } from "./xlsx.ts";
+import { type Column, dateSerial, xlsx } from "./xlsx.ts";
 
 /** Most rows one export holds, newest first. */
 export const EXPORT_MAX_ROWS = 50_000;
@@ -57,6 +57,16 @@ export function attachment(fileName: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${ext}`;
 }
 
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** A statement row's time ("28 Dec 2025 07:05") as a spreadsheet date; a time it cannot read stays text. */
+export function statementDate(time: string): number | string {
+  const m = /^(\d{2}) ([A-Z][a-z]{2}) (\d{4}) (\d{2}):(\d{2})$/.exec(time);
+  const month = m ? MONTHS.indexOf(m[2] ?? "") + 1 : 0;
+  if (!m || month === 0) return time;
+  return dateSerial(Number(m[3]), month, Number(m[1]), Number(m[4]), Number(m[5]));
+}
+
 /** The export's sheet: every row of the statement, and the balance after each. */
 export function statementSheet(db: Db, user: UserRow): Buffer {
   const wallet = findAccount(db, "wallet", user.id, user.currencyCode);
@@ -64,13 +74,13 @@ export function statementSheet(db: Db, user: UserRow): Buffer {
   let balance = wallet ? balanceOf(db, wallet.id) : 0;
   const cells = rows.map((r) => {
     const texts = [r.type, r.title, r.reason, r.fromName].map(decodeEntities);
-    const row = [r.time, r.txId, ...texts, r.amount, balance];
+    const row = [statementDate(r.time), r.txId, ...texts, r.amount, balance];
     balance -= r.amount;
     return row;
   });
   const c = user.currencyCode;
   const columns: Column[] = [
-    { header: "Date", width: 18 },
+    { header: "Date", width: 18, date: true },
     { header: "Reference", width: 15 },
     { header: "Transaction", width: 22 },
     { header: "Details", width: 28 },

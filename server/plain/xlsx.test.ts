@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { columnName, xlsx, xmlText, zip } from "./xlsx.ts";
+import { statementDate } from "./wallet.ts";
+import { columnName, dateSerial, xlsx, xmlText, zip } from "./xlsx.ts";
 import { unzip } from "./xlsx-fixtures.ts";
 
 describe("the zip writer", () => {
@@ -80,5 +81,16 @@ describe("the workbook", () => {
     [702, "AAA"],
   ])("names column %d %s", (index, name) => {
     expect(columnName(index)).toBe(name);
+  });
+});
+
+describe("statement dates", () => {
+  it.each([
+    ["28 Dec 2025 07:05", dateSerial(2025, 12, 28) + (7 * 60 + 5) / 1440],
+    ["01 Jan 2000 00:00", 36_526],
+    ["31 Foo 2025 07:05", "31 Foo 2025 07:05"],
+    ["yesterday", "yesterday"],
+  ])("%s becomes %s", (time, cell) => {
+    expect(statementDate(time)).toBe(cell);
   });
 });

@@ -10,6 +10,13 @@ export interface Column {
   width: number;
   /** Numbers with thousands separators. */
   amount?: boolean;
+  /** Spreadsheet date serials (days since 1899-12-30), shown as day, month, year and time. */
+  date?: boolean;
+}
+
+/** A date and time, read as they are written (no time zone), as a spreadsheet date serial. */
+export function dateSerial(year: number, month: number, day: number, hours = 0, minutes = 0): number {
+  return Date.UTC(year, month - 1, day, hours, minutes) / 86_400_000 + 25_569;
 }
 
 interface ZipEntry {
@@ -91,7 +98,7 @@ const PKG_REL = "http://schemas.openxmlformats.org/package/2006/relationships";
 const HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 
 // Style 0: plain; 1: bold header; 2: whole number with thousands separators (built-in format 3).
-const STYLES = `${HEAD}<styleSheet xmlns="${MAIN}"><fonts count="2"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="11"/><name val="Calibri"/></font></fonts><fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="3"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/><xf numFmtId="0" fontId="1" fillId="0" borderId="0" xfId="0" applyFont="1"/><xf numFmtId="3" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs><cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>`;
+const STYLES = `${HEAD}<styleSheet xmlns="${MAIN}"><numFmts count="1"><numFmt numFmtId="164" formatCode="dd mmm yyyy hh:mm"/></numFmts><fonts count="2"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="11"/><name val="Calibri"/></font></fonts><fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="4"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/><xf numFmtId="0" fontId="1" fillId="0" borderId="0" xfId="0" applyFont="1"/><xf numFmtId="3" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/><xf numFmtId="164" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs><cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>`;
 
 function cellXml(ref: string, value: Cell, style: number): string {
   const s = style === 0 ? "" : ` s="${style}"`;
@@ -107,7 +114,8 @@ function sheetXml(columns: readonly Column[], rows: readonly (readonly Cell[])[]
   lines.push(`<row r="1">${columns.map((c, i) => cellXml(`${columnName(i)}1`, c.header, 1)).join("")}</row>`);
   rows.forEach((row, r) => {
     const n = r + 2;
-    const cells = row.map((v, i) => cellXml(`${columnName(i)}${n}`, v, columns[i]?.amount ? 2 : 0));
+    const style = (i: number) => (columns[i]?.amount ? 2 : columns[i]?.date ? 3 : 0);
+    const cells = row.map((v, i) => cellXml(`${columnName(i)}${n}`, v, style(i)));
     lines.push(`<row r="${n}">${cells.join("")}</row>`);
   });
   return `${HEAD}<worksheet xmlns="${MAIN}"><sheetViews><sheetView workbookViewId="0"><pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews><cols>${cols}</cols><sheetData>${lines.join("")}</sheetData></worksheet>`;
