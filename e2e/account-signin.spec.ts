@@ -69,7 +69,8 @@ test.describe("sign-in", () => {
     await expect(current(second, "security")).toBeVisible();
     const mail = await nextMessage(who.email, "email", mails);
     const code = codeIn(mail);
-    const wrong = String(code === "1000" ? 1001 : Number(code) - 1);
+    // Only the last digit is wrong, so one backspace and the right digit mend it.
+    const wrong = `${code.slice(0, 3)}${(Number(code[3]) + 1) % 10}`;
     await tapCode(second, "security", wrong);
     await expect(errorNotice(second, "Invalid verification code")).toBeVisible();
     await tapBackspace(second, "security");
