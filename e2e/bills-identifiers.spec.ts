@@ -112,6 +112,35 @@ test.describe("identifier bills", () => {
     expect(await settled("LYCAAIRTIME")).toBe(before + 5_000);
   });
 
+  test("a Lyca bundle from the lookup's own list: the entry closes, the bundle's price is paid to the server's account", async ({
+    page,
+  }) => {
+    const user = await funded(page, 50_000);
+    const before = await settled("LYCA");
+    await menuRow(page, "LycaMobile Internet");
+    const entry = topPopup(page, "zv-bill-entry");
+    await entry.locator(".zv-bill-account").fill("720000002");
+    await entry.locator(".zv-bill-continue").click();
+    const dialog = checkDialog(page);
+    await expect(dialog).toContainText("Nansubuga Joy");
+    await dialog.getByText("Continue").click();
+
+    const picker = topPopup(page, "zv-bill-bundles");
+    await expect(picker).toContainText("Pick a bundle");
+    await expect(page.locator(".popup.zv-bill-entry.modal-in")).toHaveCount(0);
+    await picker.locator(".zv-bill-bundle", { hasText: "1GB 30 days" }).click();
+    const confirm = topPopup(page, "zv-bill-confirm");
+    await expect(confirm.locator(".zv-bill-summary")).toContainText("UGX 10,000");
+    await expect(confirm.locator(".zv-bill-summary")).toContainText("256720000002");
+    await confirm.locator(".zv-bill-pin").fill(user.pin);
+    await confirm.locator(".zv-bill-continue").click();
+    const receipt = topPopup(page, "zv-bill-receipt");
+    await expect(receipt).toContainText("Nansubuga Joy");
+    await expect(receipt).toContainText("10,000");
+    expect(await balanceOf(user)).toBe(40_000);
+    expect(await settled("LYCA")).toBe(before + 10_000);
+  });
+
   test("a document-centre advice is paid once; paying it again is refused and moves nothing", async ({
     page,
   }) => {
