@@ -196,6 +196,8 @@ test.describe("forms", () => {
     const form = topPopup(page, "zv-bill-confirm");
     await expect(form.locator(".zv-phone-input")).not.toHaveValue("");
     await form.locator(".zv-bill-form-account").fill("4000123456");
+    // Another number than the user's own: it goes with the payment.
+    await form.locator(".zv-phone-input").fill("+256772100001");
     await form.locator(".zv-bill-amount").fill("20000");
     // The online StarTimes row of Uganda takes 2.5%.
     await expect(form.locator(".zv-bill-summary")).toContainText("UGX 500");
@@ -207,6 +209,7 @@ test.describe("forms", () => {
     await dialog.getByText("Continue").click();
     const receipt = topPopup(page, "zv-bill-receipt");
     await expect(receipt).toContainText("4000123456");
+    await expect(receipt).toContainText("256772100001");
     await expect(receipt).toContainText("20,000");
     expect(await balanceOf(user)).toBe(30_000);
     expect(await settled("STARTIMES")).toBe(before + 19_500);
