@@ -54,19 +54,30 @@ function descriptor(title: string): string {
 const summary = (page: Page) => topPopup(page, "zv-bill-confirm").locator(".zv-bill-summary");
 
 test.describe("electricity and water", () => {
-  test("a Yaka token from the menu: live charge, token receipt, balance and settlement", async ({ page }) => {
+  test("a Yaka token from the menu: refusals that move nothing, then live charge, token receipt, balance and settlement", async ({
+    page,
+  }) => {
+    // The one seeded meter that owes (2,000); paying it settles that, so the refusals come first.
     const user = await funded(page, 50_000);
     const before = await settled("UMEME");
     await fromMenu(page, "UMEME Yaka");
     const confirm = await lookUp(page, "04257654321", "Tumusiime Eric");
     await expect(summary(page)).toContainText("PREPAID");
     await expect(summary(page)).toContainText("UGX 2,000");
+    await confirm.locator(".zv-bill-pin").fill(user.pin);
+    await confirm.locator(".zv-bill-amount").fill("2000");
+    await expect(summary(page).locator(".zv-bill-mark-warn")).toContainText("UGX 0");
+    await confirm.locator(".zv-bill-continue").click();
+    await expectError(page, "Insufficient amount");
+    await confirm.locator(".zv-bill-amount").fill("499");
+    await confirm.locator(".zv-bill-continue").click();
+    await expectError(page, "Invalid amount");
+    expect(await balanceOf(user)).toBe(50_000);
 
     // 10,000 is in the 5,001-10,000 band: the charge 550 and the 2,000 owed leave 7,450 for the meter.
     await confirm.locator(".zv-bill-amount").fill("10000");
     await expect(summary(page)).toContainText("UGX 550");
     await expect(summary(page)).toContainText("UGX 7,450");
-    await confirm.locator(".zv-bill-pin").fill(user.pin);
     await confirm.locator(".zv-bill-continue").click();
 
     const receipt = topPopup(page, "zv-bill-markup");
@@ -84,23 +95,6 @@ test.describe("electricity and water", () => {
       0,
     );
     await expect(onScreen(page, "home")).toBeVisible();
-  });
-
-  test("an amount short of what is owed and its charge, and one below the minimum, move nothing", async ({
-    page,
-  }) => {
-    const user = await funded(page, 50_000);
-    await fromMenu(page, "UMEME Yaka");
-    const confirm = await lookUp(page, "04257654321", "Tumusiime Eric");
-    await confirm.locator(".zv-bill-pin").fill(user.pin);
-    await confirm.locator(".zv-bill-amount").fill("2000");
-    await expect(summary(page).locator(".zv-bill-mark-warn")).toContainText("UGX 0");
-    await confirm.locator(".zv-bill-continue").click();
-    await expectError(page, "Insufficient amount");
-    await confirm.locator(".zv-bill-amount").fill("499");
-    await confirm.locator(".zv-bill-continue").click();
-    await expectError(page, "Invalid amount");
-    expect(await balanceOf(user)).toBe(50_000);
   });
 
   test("a postpaid payment shows what is owed and pays the looked-up account", async ({ page }) => {
