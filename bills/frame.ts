@@ -10,6 +10,7 @@ import { readProfile } from "../client/records.ts";
 import { getuobj, hideuobj, isLoggedIn } from "../client/session.ts";
 import type { Flag } from "../client/steps.ts";
 import { handlerAttrs, registerHandler } from "../platform/dispatch.ts";
+import { readPhone } from "../platform/phone.ts";
 import {
   asText,
   asTextLines,
@@ -27,7 +28,7 @@ import {
   setHtml,
   type VirtualListHandle,
 } from "../platform/screens/index.ts";
-import { ask, defineFlow, refuse, show } from "../shell/flow.ts";
+import { ask, defineFlow, isRefusal, refuse, show } from "../shell/flow.ts";
 import { HomePage } from "../shell/home.ts";
 import { _Error } from "../shell/notices.ts";
 import { HideReceipt } from "../shell/progress.ts";
@@ -41,6 +42,7 @@ import {
   type BillDescriptor,
   type Check,
   decodeDescriptor,
+  encodeRecord,
   firstRefusal,
   INVALID_ACCOUNT_NUMBER,
   type PickerItem,
@@ -59,13 +61,17 @@ export const NO_ANSWER_TEXT = "The request could not be completed. Please try ag
 /** The picker rows' fixed height, the app theme's. */
 const ROW_HEIGHT = 63;
 const PHONE_PREFILL_MS = 500;
+/** The country of the one-country phone fields (the airtime and Airtel numbers). */
+const ONE_COUNTRY = "UG";
 
 type PopupKey = {
   [K in keyof BillsState]: BillsState[K] extends ModalHandle | undefined ? K : never;
 }[keyof BillsState];
 type ListKey = { [K in keyof BillsState]: BillsState[K] extends PickerItem[] ? K : never }[keyof BillsState];
 type ItemKey = {
-  [K in keyof BillsState]: BillsState[K] extends Partial<PickerItem> ? K : never;
+  [K in keyof BillsState]: BillsState[K] extends Partial<PickerItem> | Record<string, unknown> | undefined
+    ? K
+    : never;
 }[keyof BillsState];
 type RecordKey = {
   [K in keyof BillsState]: BillsState[K] extends Record<string, unknown> ? K : never;
@@ -83,7 +89,7 @@ export interface PayForm {
 }
 
 export type Acc = Record<string, unknown>;
-export type Item = Partial<PickerItem>;
+export type Item = Partial<PickerItem> & Record<string, unknown>;
 
 /**
  * One biller on the frame. Blocks a biller does not have are left out: without a catalogue the start opens
@@ -114,6 +120,16 @@ export interface BillerSpec {
     request?: (user: UserObject) => RequestEnvelope;
     cache?: number;
     rows: (reply: ReplyEnvelope | undefined) => PickerItem[];
+    /**
+     * A grouped catalogue: the list is built whole under its group titles (translated), searched by the
+     * framework's own rule. Absent: a virtual list of `rows`.
+     */
+    groups?: (
+      items: PickerItem[],
+      reply: ReplyEnvelope | undefined,
+    ) => [group: string, items: PickerItem[]][];
+    /** The specified name a row runs with base64 of its item's JSON text (the bundle pickers). */
+    select?: string;
     /** Shown after the biller's title, untranslated. */
     titleSuffix: string;
     /** An icon font glyph for every row, or per row. */
@@ -195,6 +211,8 @@ export interface BillerSpec {
       /** The number put in 500 ms after opening (international digits without "+"), or none. */
       prefill: (user: UserObject) => string | undefined;
     };
+    /** The phone field comes before the amount (airtime). */
+    phoneFirst?: boolean;
     pinId: string;
     /** A star on the form opening the default dialog (forms without an entry popup). */
     star?: boolean;
@@ -203,7 +221,23 @@ export interface BillerSpec {
     flag: Flag;
     progress: string;
     checks: (form: PayForm, item: Item, acc: Acc) => Check[];
-    request: (user: UserObject, form: PayForm, acc: Acc, item: Item) => RequestEnvelope;
+    /**
+     * A check of the checked inputs at the server before paying (the airtime name check), answered with
+     * the "Is account correct?" dialog; its Continue pays. The flag stays held from the tap up to the
+     * payment's reply, and a second answer of the cached check replaces the dialog.
+     */
+    check?: {
+      request: (user: UserObject, form: PayForm) => RequestEnvelope;
+      cache: false | number;
+      rows: (reply: ReplyEnvelope, form: PayForm) => [label: string, value: string][];
+    };
+    request: (
+      user: UserObject,
+      form: PayForm,
+      acc: Acc,
+      item: Item,
+      checked?: ReplyEnvelope,
+    ) => RequestEnvelope;
   };
   receipt:
     | { rows: (result: ReplyEnvelope, acc: Acc, item: Item) => [label: string, value: string][] }
@@ -214,6 +248,8 @@ export interface BillerSpec {
     text?: string;
     placeholder?: string;
     keypad?: "numeric" | "text";
+    /** The account is a one-country phone field (its number, or "" when not valid), with this id. */
+    phone?: { id: string };
     /** The dialog's checks in order (default: the PIN's). */
     checks?: (account: string, pin: string) => Check[];
   };
@@ -255,11 +291,26 @@ function phoneFieldHtml(id: string, label: string): SafeHtml {
 <input type="tel" id="${id}" class="zv-phone-input" autocomplete="off"></div></div></li>`;
 }
 
-function readPhoneField(field: PhoneField | undefined): { valid: boolean; phone: string } {
-  const reading = field?.read();
-  return reading?.valid
+/** The field's number; a one-country field takes its own country's numbers only. */
+function readPhoneField(
+  field: PhoneField | undefined,
+  oneCountry = false,
+): { valid: boolean; phone: string } {
+  const reading = field ? (oneCountry ? readPhone(field.input.value, ONE_COUNTRY) : field.read()) : undefined;
+  return reading?.valid && (!oneCountry || reading.country.toUpperCase() === ONE_COUNTRY)
     ? { valid: true, phone: reading.e164.replace(/^\+/, "") }
     : { valid: false, phone: "" };
+}
+
+/** Sets up a phone field; a one-country field shows its country's dial code and no country list. */
+function phoneFieldIn(root: HTMLElement, input: HTMLInputElement, oneCountry: boolean): PhoneField {
+  const field = setupPhoneField(input);
+  if (oneCountry) {
+    const country = root.querySelector<HTMLElement>(".zv-phone-select");
+    if (country) country.hidden = true;
+    field.setCountry(ONE_COUNTRY);
+  }
+  return field;
 }
 
 /** The framework's dialog of a lookup: its rows as text, the first value in bold. */
@@ -267,6 +318,7 @@ function checkDialog(
   rows: [label: string, value: string][],
   onContinue: () => void,
   translate: boolean,
+  onClosed?: () => void,
 ): ModalHandle {
   const label = (text: string) => (translate ? get(text) : text);
   return openDialog({
@@ -278,6 +330,7 @@ function checkDialog(
       { text: asText(get("Cancel")), onClick: () => ClickSnd() },
       { text: asText(get("Continue")), strong: true, onClick: onContinue },
     ],
+    ...(onClosed ? { onClosed } : {}),
   });
 }
 
@@ -330,6 +383,8 @@ export interface BillerFlow {
   bundles(acc: Acc): void;
   /** A row picked from those lists: kept, then the confirmation. */
   pickBundle(item: PickerItem): void;
+  /** A catalogue item picked (a row's tap, or a bundle handed over by its specified name). */
+  choose(item: Item): void;
 }
 
 /** The operations of one biller, from its description: every block drawn and run by the frame. */
@@ -338,18 +393,25 @@ export function billerFlow(spec: BillerSpec, openMenu: () => void): BillerFlow {
   const key = spec.names.start;
   frames.set(key, frame);
   const g = spec.globals;
-  const item = (): Item => (g.item ? billsState[g.item] : {});
+  const item = (): Item => ((g.item ? billsState[g.item] : undefined) ?? {}) as Item;
   const account = (): Acc => (g.account ? billsState[g.account] : {});
   // A form biller with a lookup: the form's Continue looks the account up, and the check dialog pays what
   // the form held at that tap.
   const formLookup = !spec.entry && !spec.catalogue && spec.lookup !== undefined;
 
-  const openPicker = (items: PickerItem[]) => {
+  const openPicker = (items: PickerItem[], reply?: ReplyEnvelope) => {
     const c = spec.catalogue;
     if (!c) return;
     if (g.items) (billsState as Record<ListKey, PickerItem[]>)[g.items] = items;
     const bar = `zvBillBar${key}`;
     const icon = (it: PickerItem) => (typeof c.icon === "string" ? c.icon : c.icon(it));
+    const tap = (it: PickerItem) =>
+      c.select
+        ? handlerAttrs(`click:${c.select}`, [encodeRecord(it)])
+        : handlerAttrs("click:BillPickerRow", [key, it.index]);
+    const row = (it: PickerItem) =>
+      html`<li><a class="item-link item-content zv-bill-row"${tap(it)}><div class="item-media"><i class="icon f7-icons zv-bill-glyph">${icon(it)}</i></div><div class="item-inner"><div class="item-title">${asText(it.title)}</div></div></a></li>`;
+    const groups = c.groups?.(items, reply);
     const picker = openPopup({
       cssClass: "zv-bill-picker popup-tablet-fullscreen",
       content: html`<div class="view"><div class="page">
@@ -359,19 +421,29 @@ ${navbar(
   html`<div class="right"><a class="link icon-only searchbar-enable" data-searchbar="#${bar}"><i class="icon f7-icons">search</i></a></div>
 <form class="searchbar searchbar-expandable" id="${bar}"><div class="searchbar-inner"><div class="searchbar-input-wrap"><input type="search" placeholder="${get("Search")}"><i class="searchbar-icon"></i><span class="input-clear-button"></span></div><span class="searchbar-disable-button">${asText(get("Cancel"))}</span></div></form>`,
 )}
-<div class="page-content"><div class="list media-list virtual-list searchbar-found zv-bill-list"></div>
+<div class="page-content">${
+        groups
+          ? html`<div class="list media-list searchbar-found zv-bill-list zv-bill-groups"><ul>${groups.map(
+              ([group, rows]) =>
+                html`<li class="list-group-title">${asText(get(group))}</li>${rows.map(row)}`,
+            )}</ul></div>`
+          : html`<div class="list media-list virtual-list searchbar-found zv-bill-list"></div>`
+      }
 <div class="block searchbar-not-found"><p>${asText(get("Nothing found"))}</p></div></div>
 </div></div>`,
       onOpened: (el) => {
         const listEl = el.querySelector<HTMLElement>(".zv-bill-list");
         const barEl = el.querySelector<HTMLElement>(`#${bar}`);
         if (!listEl || !barEl) return;
+        if (groups) {
+          frame.searchbar = createSearchbar({ el: barEl, searchContainer: listEl });
+          return;
+        }
         frame.list = createVirtualList<PickerItem>({
           el: listEl,
           items,
           height: ROW_HEIGHT,
-          renderItem: (it) =>
-            html`<li><a class="item-link item-content zv-bill-row"${handlerAttrs("click:BillPickerRow", [key, it.index])}><div class="item-media"><i class="icon f7-icons zv-bill-glyph">${icon(it)}</i></div><div class="item-inner"><div class="item-title">${asText(it.title)}</div></div></a></li>`,
+          renderItem: row,
           searchAll: (query, all) => searchItems(query, all),
         });
         frame.searchbar = createSearchbar({ el: barEl, searchContainer: listEl });
@@ -473,13 +545,15 @@ ${buttons(handlerAttrs("click:BillEntryCancel", [key]), handlerAttrs(`click:${ne
     const acc = account();
     const picked = item();
     frame.confirmed = { acc, item: picked };
+    const summary = c.summary;
     const first = c.initialSummary
       ? c.initialSummary(acc, picked, u)
-      : c.summary
-        ? c.summary(acc, picked, "", u)
+      : summary
+        ? summary(acc, picked, "", u)
         : undefined;
     const cancel = handlerAttrs("click:BillConfirmCancel", [key]);
     const amountMode = c.amount?.keypad === "phone" ? "tel" : "decimal";
+    const phoneField = c.phone ? phoneFieldHtml(c.phone.id, c.phone.label) : html``;
     const popup = openPopup({
       cssClass: "zv-bill-confirm popup-tablet-fullscreen",
       content: html`<div class="view"><div class="page">
@@ -492,8 +566,9 @@ ${navbar(billTitleHtml(billsState.curBill), cancel, c.star ? star() : html``)}
       }
 <div class="list list-strong-ios list-outline-ios"><ul>
 ${c.account ? inputRow(get(c.account.label), html`<input type="text"${c.account.keypad === "text" ? html`` : html` inputmode="numeric"`} id="${c.account.id}" class="zv-bill-form-account" autocomplete="off">`, c.account.dial) : html``}
+${c.phone && c.phoneFirst ? phoneField : html``}
 ${c.amount ? inputRow(get(c.amount.label), html`<input type="text" inputmode="${amountMode}" id="${c.amount.id}" class="zv-bill-amount" autocomplete="off"><span class="input-clear-button"></span>`) : html``}
-${c.phone ? phoneFieldHtml(c.phone.id, c.phone.label) : html``}
+${c.phone && !c.phoneFirst ? phoneField : html``}
 ${inputRow(`${get("Enter PIN to confirm")}:`, html`<input type="password" inputmode="numeric" pattern="[0-9]*" id="${c.pinId}" class="zv-bill-pin" autocomplete="off">`)}
 </ul></div>
 ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as string) : spec.names.pay}`))}
@@ -501,12 +576,7 @@ ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as strin
       onOpened: (el) => {
         const input = el.querySelector<HTMLInputElement>(".zv-phone-input");
         if (c.phone && input) {
-          const field = setupPhoneField(input);
-          if (c.phone.setup === "one-country") {
-            const country = el.querySelector<HTMLElement>(".zv-phone-select");
-            if (country) country.hidden = true;
-            field.setCountry("UG");
-          }
+          const field = phoneFieldIn(el, input, c.phone.setup === "one-country");
           frame.phone = field;
           const number = c.phone.prefill(u);
           if (number) setTimeout(() => field.setNumber(`+${number}`), PHONE_PREFILL_MS);
@@ -523,7 +593,6 @@ ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as strin
     });
     const amountInput = popup.el.querySelector<HTMLInputElement>(".zv-bill-amount");
     const table = popup.el.querySelector<HTMLElement>(".zv-bill-rows");
-    const summary = c.summary;
     if (amountInput && table && summary) {
       amountInput.addEventListener("input", () => {
         setHtml(table, summaryRows(summary(acc, picked, amountInput.value, u)));
@@ -533,7 +602,8 @@ ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as strin
   };
 
   const readForm = (): PayForm => {
-    const phone = spec.confirm.phone ? readPhoneField(frame.phone) : { valid: false, phone: "" };
+    const p = spec.confirm.phone;
+    const phone = p ? readPhoneField(frame.phone, p.setup === "one-country") : { valid: false, phone: "" };
     return {
       phoneValid: phone.valid,
       phone: phone.phone,
@@ -544,6 +614,23 @@ ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as strin
   };
 
   const afterAccount = () => (spec.entry ? flow.entry() : flow.confirm());
+
+  /** The confirmation's inputs checked in order, with the account and item it showed. */
+  const payInput = (given?: PayForm): Paying | ReturnType<typeof refuse> | undefined => {
+    const u = user();
+    const confirmed = frame.confirmed ?? (given ? { acc: account(), item: item() } : undefined);
+    if (!u || !confirmed) return undefined;
+    const form = given ?? readForm();
+    const text = firstRefusal(spec.pay.checks(form, confirmed.item, confirmed.acc));
+    if (text !== undefined) return refuse(text);
+    return { u, form, acc: confirmed.acc, item: confirmed.item };
+  };
+  let round: Round | undefined;
+  const endRound = (r: Round) => {
+    if (r !== round) return;
+    round = undefined;
+    spec.pay.flag.set(false);
+  };
 
   const flow = defineFlow({
     start: ask<UserObject, [descriptor: string]>({
@@ -568,7 +655,7 @@ ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as strin
         const request = spec.catalogue?.request as (u: UserObject) => RequestEnvelope;
         return request(u);
       },
-      accepted: (reply) => openPicker(spec.catalogue?.rows(reply) ?? []),
+      accepted: (reply) => openPicker(spec.catalogue?.rows(reply) ?? [], reply),
     }),
     entry: show({ role: "enter", click: true, show: openEntry }),
     lookup: ask<{ u: UserObject; account: string; form?: PayForm }, [given?: string]>({
@@ -632,26 +719,84 @@ ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as strin
       },
     }),
     confirm: show({ role: "confirm", click: true, show: openConfirm }),
-    pay: ask<{ u: UserObject; form: PayForm; acc: Acc; item: Item }, [given?: PayForm]>({
+    pay: ask<Paying, [given?: PayForm]>({
       role: "pay",
       flag: spec.pay.flag,
       cache: false,
       busy: { progress: spec.pay.progress },
       fallback: NO_ANSWER_TEXT,
       // `given`: the values a check dialog holds from its form, or an outside caller's.
-      input: (given) => {
-        const u = user();
-        const confirmed = frame.confirmed ?? (given ? { acc: account(), item: item() } : undefined);
-        if (!u || !confirmed) return undefined;
-        const form = given ?? readForm();
-        const text = firstRefusal(spec.pay.checks(form, confirmed.item, confirmed.acc));
-        if (text !== undefined) return refuse(text);
-        return { u, form, acc: confirmed.acc, item: confirmed.item };
-      },
+      input: (given) => payInput(given),
       request: ({ u, form, acc, item: picked }) => spec.pay.request(u, form, acc, picked),
       accepted: (reply) => {
         walletState.ReceiptObj = reply;
         flow.receipt();
+      },
+    }),
+    // With a server check: the tap's checks, then the check and its dialog; the flag is the frame's to hold.
+    checkFirst: ask<Round>({
+      role: "check",
+      cache: spec.pay.check?.cache ?? false,
+      busy: "preloader",
+      fallback: NO_ANSWER_TEXT,
+      input: () => {
+        if (spec.pay.flag.get()) return undefined;
+        const read = payInput();
+        if (read === undefined || isRefusal(read)) return read;
+        spec.pay.flag.set(true);
+        round = { ...read, paying: false };
+        return round;
+      },
+      request: (r) => (spec.pay.check as NonNullable<BillerSpec["pay"]["check"]>).request(r.u, r.form),
+      accepted: (reply, r) => {
+        const c = spec.pay.check;
+        // A late answer of a round that has gone on to pay, or has ended, opens nothing.
+        if (!c || r !== round || r.paying) return;
+        ConfirmSnd();
+        const earlier = r.dialog;
+        const dialog = checkDialog(
+          c.rows(reply, r.form),
+          () => {
+            r.paying = true;
+            flow.paid(r, reply);
+          },
+          true,
+          () => {
+            if (r.dialog === dialog && !r.paying) endRound(r);
+          },
+        );
+        r.dialog = dialog;
+        earlier?.close();
+      },
+      refused: (text, _reply, r) => {
+        if (!r.dialog) endRound(r);
+        _Error(text);
+      },
+      unanswered: (text, r) => {
+        if (!r.dialog) endRound(r);
+        _Error(text);
+      },
+    }),
+    paid: ask<Round, [r: Round, checked: ReplyEnvelope]>({
+      role: "pay",
+      click: false,
+      cache: false,
+      busy: { progress: spec.pay.progress },
+      fallback: NO_ANSWER_TEXT,
+      input: (r) => r,
+      request: (r, _r, checked) => spec.pay.request(r.u, r.form, r.acc, r.item, checked),
+      accepted: (reply, r) => {
+        endRound(r);
+        walletState.ReceiptObj = reply;
+        flow.receipt();
+      },
+      refused: (text, _reply, r) => {
+        endRound(r);
+        _Error(text);
+      },
+      unanswered: (text, r) => {
+        endRound(r);
+        _Error(text);
       },
     }),
     receipt: show({ role: "receipt", show: () => openReceipt(frame) }),
@@ -659,6 +804,10 @@ ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as strin
   });
 
   frame.onSaved = (saved) => {
+    if (spec.save?.phone) {
+      if (confirmEl()?.isConnected) frame.phone?.setNumber(`+${saved}`);
+      return;
+    }
     const input = entryInput() ?? confirmEl()?.querySelector<HTMLInputElement>(".zv-bill-form-account");
     if (input) input.value = saved;
   };
@@ -667,8 +816,17 @@ ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as strin
     if (!b) return;
     ClickSnd();
     billsState[b.popup]?.close();
-    if (g.item) (billsState as Record<ItemKey, Item>)[g.item] = picked;
+    if (g.item) (billsState as unknown as Record<ItemKey, Item>)[g.item] = picked as Item;
     b.onPick?.(picked);
+    flow.confirm();
+  };
+  const choose = (picked: Item) => {
+    if (g.item) (billsState as unknown as Record<ItemKey, Item>)[g.item] = picked;
+    if (spec.entry) {
+      flow.entry();
+      return;
+    }
+    if (spec.catalogue?.closeOnPick && g.picker) billsState[g.picker]?.close();
     flow.confirm();
   };
   handlers.set(key, {
@@ -677,14 +835,8 @@ ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as strin
       const picked = list.find((it) => it.index === index);
       if (!picked) return;
       ClickSnd();
-      if (g.item) (billsState as Record<ItemKey, Item>)[g.item] = picked;
       spec.catalogue?.picked?.(picked);
-      if (spec.entry) {
-        flow.entry();
-        return;
-      }
-      if (spec.catalogue?.closeOnPick && g.picker) billsState[g.picker]?.close();
-      flow.confirm();
+      choose(picked as Item);
     },
     bundle: (index) => {
       const picked = frame.bundleItems?.find((it) => it.index === index);
@@ -697,7 +849,8 @@ ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as strin
     back: () => {
       ClickSnd();
       if (g.picker) billsState[g.picker]?.close();
-      openMenu();
+      // A grouped picker was opened over the menu, which shows again as it was.
+      if (!spec.catalogue?.groups) openMenu();
     },
     entryCancel: () => {
       ClickSnd();
@@ -707,11 +860,30 @@ ${buttons(cancel, handlerAttrs(`click:${formLookup ? (spec.names.lookup as strin
     confirmCancel: () => {
       ClickSnd();
       billsState[g.confirm]?.close();
-      // A form biller's confirmation is its first popup: leaving it leads back to the menu.
-      if (!spec.entry && !spec.catalogue) openMenu();
+      // A confirmation that is the only popup of its flow left open leads back to the menu.
+      if (!spec.entry && (!spec.catalogue || spec.catalogue.closeOnPick)) openMenu();
     },
   });
-  return { ...flow, bundles: openBundles, pickBundle };
+  return {
+    ...flow,
+    pay: spec.pay.check ? flow.checkFirst : flow.pay,
+    choose,
+    bundles: openBundles,
+    pickBundle,
+  };
+}
+
+interface Paying {
+  u: UserObject;
+  form: PayForm;
+  acc: Acc;
+  item: Item;
+}
+
+/** One tap on Continue of a flow with a server check, from its checks to the payment's reply. */
+interface Round extends Paying {
+  dialog?: ModalHandle;
+  paying: boolean;
 }
 
 interface Handlers {
@@ -796,21 +968,28 @@ function openSaveDialog(f: Frame): void {
   const value = (cls: string) => el?.querySelector<HTMLInputElement>(`.${cls}`)?.value ?? "";
   const keypad = s.keypad === "text" ? html`` : html` inputmode="numeric"`;
   const text = s.text ?? "Please enter your default account number to avoid filling it out every time";
+  let phone: PhoneField | undefined;
+  const account = () => (s.phone ? readPhoneField(phone, true).phone : value("zv-default-account"));
+  const accountInput = s.phone
+    ? html`<div class="dialog-input-field input zv-phone-field"><span class="zv-phone-country"><span class="zv-phone-flag"></span><span class="zv-phone-dial"></span><select class="zv-phone-select" aria-label="Country"></select></span><input type="tel" id="${s.phone.id}" class="dialog-input zv-phone-input zv-default-account" autocomplete="off"></div>`
+    : html`<div class="dialog-input-field input"><input type="text"${keypad} class="dialog-input zv-default-account" placeholder="${s.placeholder ?? get("Account")}" autocomplete="off"></div>`;
   const dialog = openDialog({
     title: asText(get("Default Account")),
     text: asText(get(text)),
-    content: html`<div class="zv-bill-default"><div class="dialog-input-field input"><input type="text"${keypad} class="dialog-input zv-default-account" placeholder="${s.placeholder ?? get("Account")}" autocomplete="off"></div>
+    content: html`<div class="zv-bill-default">${accountInput}
 <div class="dialog-input-field input"><input type="password" inputmode="numeric" pattern="[0-9]*" class="dialog-input zv-default-pin" placeholder="${get("Zolvana PIN")}" autocomplete="off"></div></div>`,
     buttons: [
       { text: asText(get("Cancel")) },
       {
         text: asText(get("Continue")),
         strong: true,
-        onClick: () => saving.save(f, value("zv-default-account"), value("zv-default-pin")),
+        onClick: () => saving.save(f, account(), value("zv-default-pin")),
       },
     ],
   });
   el = dialog.el;
+  const phoneInput = el.querySelector<HTMLInputElement>(".zv-phone-input");
+  if (s.phone && phoneInput) phone = phoneFieldIn(el, phoneInput, true);
 }
 
 function BillPickerRow(start: unknown, index: unknown): void {

@@ -126,3 +126,39 @@ lazily(
     "SaveDefaultWEFUNILE",
   ],
 );
+lazily(
+  () => import("./airtime.ts"),
+  [
+    "StartMTNAirtime",
+    "PayMTNAirtimeFinal",
+    "SaveDefaultMTNAirtime",
+    "ShowMTNBillReceipt",
+    "StartAirtelAirtime",
+    "PayAirtelAirtimeFinal",
+    "SaveDefaultAirtelAirtime",
+    "ShowAirtelBillReceipt",
+    "StartAfricellAirtime",
+    "PayAfricellAirtimeFinal",
+    "SaveDefaultAfricellAirtime",
+    "ShowAfricellBillReceipt",
+    "StartUTLAirtime",
+    "PayUTLAirtimeFinal",
+    "SaveDefaultUTLAirtime",
+    "ShowUTLBillReceipt",
+    "StartSmartAirtime",
+    "PaySmartAirtimeFinal",
+    "SaveDefaultSmartAirtime",
+    "ShowSmartBillReceipt",
+  ],
+);
+lazily(
+  () => import("./internet.ts"),
+  [
+    "StartAirtelInternet",
+    "StartAfricellInternet",
+    "ConfirmAfricellInternetDialogs",
+    "PayAfricellInternetFinal",
+    "ShowAirtelInternetBillReceipt",
+    "SaveDefaultAirtelInternet",
+  ],
+);

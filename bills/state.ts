@@ -99,6 +99,22 @@ function initial() {
     StartSmileInternetDialog: undefined as ModalHandle | undefined,
     ConfirmSmileInternetDialog: undefined as ModalHandle | undefined,
 
+    /** The airtime forms and their final steps' re-entry flags. */
+    MTNAirtimeDialog: undefined as ModalHandle | undefined,
+    _PayMTNAirtimeFinal: false,
+    AirtelAirtimeDialog: undefined as ModalHandle | undefined,
+    _PayAirtelAirtimeFinal: false,
+    AfricellAirtimeDialog: undefined as ModalHandle | undefined,
+    _PayAfricellAirtimeFinal: false,
+    UTLAirtimeDialog: undefined as ModalHandle | undefined,
+    _PayUTLAirtimeFinal: false,
+    SmartAirtimeDialog: undefined as ModalHandle | undefined,
+    _PaySmartAirtimeFinal: false,
+    /** The Airtel internet bundles last listed, its confirmation and its final step's flag. */
+    africellpackages: [] as PickerItem[],
+    AfricellInternetDialog: undefined as ModalHandle | undefined,
+    _PayAfricellInternetFinal: false,
+
     /** The last electricity or water lookup, shared with the assistant; a flow pays the account it confirmed. */
     yakaObj: undefined as Record_ | undefined,
     /** The last Smile lookup's customer name and identifier kind, shared with the assistant. */

@@ -228,15 +228,12 @@ export function Uint8ToString(u8a: Uint8Array): string {
   return parts.join("");
 }
 
-function networkPhone(prefixes: readonly string[]): (phone: string) => boolean {
-  return (phone) =>
-    typeof phone === "string" && /^\d{12}$/.test(phone) && prefixes.some((p) => phone.startsWith(p));
-}
-
-export const validateAirtelPhone = networkPhone(["25675", "25670"]);
-export const validateMTNPhone = networkPhone(["25677", "25678", "25639"]);
-export const validateUtlPhone = networkPhone(["25671", "25641"]);
-export const validateAfricellPhone = networkPhone(["25679"]);
+export {
+  validateAfricellPhone,
+  validateAirtelPhone,
+  validateMTNPhone,
+  validateUtlPhone,
+} from "../contract/networks.ts";
 
 /** True when the text is an absolute http(s) address. */
 export function ValidURL(str: string): boolean {

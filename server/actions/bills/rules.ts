@@ -1,8 +1,8 @@
 // Pure rules of the bill payments on the server: amounts, charges, the networks of airtime numbers, the
 // identifiers of the Lyca and Smile lookups, the receipts and the texts.
 import { escapeHtml } from "../../../contract/escape.ts";
+import { type Network, networkOf } from "../../../contract/networks.ts";
 import { billAmountValue } from "../../../contract/shapes.ts";
-import { type Network, networkOf } from "../wallet/money-rules.ts";
 import { money } from "../wallet/rules.ts";
 
 /** [min, max, charge] in whole units; the first band holding an amount (bounds included) gives its charge. */

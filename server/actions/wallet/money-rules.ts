@@ -2,53 +2,7 @@
 // code's range, the card deposit's dollars, the statement's wording, and the receipt texts.
 import { INVALID_AMOUNT_TEXT, money, parseAmount } from "./rules.ts";
 
-export interface Network {
-  /** The operator's name as the app shows it ("MTN", "AIRTEL", "VODACOM", ...). */
-  name: string;
-  countryCode: string;
-}
-
-// The networks by the first five digits of a 12-digit international number, as the phone validators have them.
-const PREFIXES: Readonly<Record<string, Network>> = {
-  "25677": { name: "MTN", countryCode: "UG" },
-  "25678": { name: "MTN", countryCode: "UG" },
-  "25639": { name: "MTN", countryCode: "UG" },
-  "25670": { name: "AIRTEL", countryCode: "UG" },
-  "25675": { name: "AIRTEL", countryCode: "UG" },
-  "25679": { name: "AFRICELL", countryCode: "UG" },
-  "25671": { name: "UTL", countryCode: "UG" },
-  "25641": { name: "UTL", countryCode: "UG" },
-  "24381": { name: "VODACOM", countryCode: "CD" },
-  "24382": { name: "VODACOM", countryCode: "CD" },
-  "24397": { name: "AIRTEL", countryCode: "CD" },
-  "24399": { name: "AIRTEL", countryCode: "CD" },
-  "24384": { name: "ORANGE", countryCode: "CD" },
-  "24385": { name: "ORANGE", countryCode: "CD" },
-  "24389": { name: "ORANGE", countryCode: "CD" },
-  "25470": { name: "SAFARICOM", countryCode: "KE" },
-  "25471": { name: "SAFARICOM", countryCode: "KE" },
-  "25472": { name: "SAFARICOM", countryCode: "KE" },
-  "25479": { name: "SAFARICOM", countryCode: "KE" },
-  "25473": { name: "AIRTEL", countryCode: "KE" },
-  "25478": { name: "AIRTEL", countryCode: "KE" },
-};
-
-/** The prefixes of each network, for the sandbox page. */
-export function networkPrefixes(): [network: string, prefixes: string[]][] {
-  const byNetwork = new Map<string, string[]>();
-  for (const [prefix, n] of Object.entries(PREFIXES)) {
-    const key = `${n.name} (${n.countryCode})`;
-    byNetwork.set(key, [...(byNetwork.get(key) ?? []), prefix]);
-  }
-  return [...byNetwork];
-}
-
-/** The mobile-money network of an international number without "+", or undefined when no network has it. */
-export function networkOf(phone: string): Network | undefined {
-  if (!/^\d{12}$/.test(phone)) return undefined;
-  const prefix = phone.slice(0, 5);
-  return Object.hasOwn(PREFIXES, prefix) ? PREFIXES[prefix] : undefined;
-}
+export { type Network, networkOf, networkPrefixes } from "../../../contract/networks.ts";
 
 export const UG_AMOUNT_TEXT = "Please enter a valid amount. Must be between UGX 500 and UGX 4,000,000.";
 export const CD_AMOUNT_TEXT = "Please enter a valid amount. Must be higher than CDF 1000.";
