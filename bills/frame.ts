@@ -327,7 +327,14 @@ function checkDialog(
       ([l, v], i) => html`<div>${asText(label(l))} ${i === 0 ? html`<b>${asText(v)}</b>` : asText(v)}</div>`,
     )}</div>`,
     buttons: [
-      { text: asText(get("Cancel")), onClick: () => ClickSnd() },
+      {
+        text: asText(get("Cancel")),
+        onClick: () => {
+          ClickSnd();
+          // At the tap, not after the closing animation: a Continue tapped at once must not find the flag held.
+          onClosed?.();
+        },
+      },
       { text: asText(get("Continue")), strong: true, onClick: onContinue },
     ],
     ...(onClosed ? { onClosed } : {}),
