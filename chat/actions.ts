@@ -1,7 +1,7 @@
 // A message's actions: the menu its arrow opens, the reply preview above the bar, delete with confirmation,
 // copy and share as the plain text a person reads, and the share sheet for a message's file.
 import "./actions.css";
-import { asInt, pictureUrl } from "../client/records.ts";
+import { asInt } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { inviteLink } from "../contacts/invite.ts";
 import { base64ToText, textToBase64 } from "../contract/cipher.ts";
@@ -33,6 +33,7 @@ import {
 } from "./action-rules.ts";
 import { encodeMessage } from "./bubble.ts";
 import { serverFileAddress } from "./download.ts";
+import { chatFileUrl } from "./file-address.ts";
 import { openPage } from "./messages.ts";
 import type { ChatMessage } from "./records.ts";
 import { chatState } from "./state.ts";
@@ -54,7 +55,7 @@ function decodeMessage(encoded: unknown): ChatMessage | undefined {
 /** A picture address from a record: a full address as given, a path under the server's /api/ made full. */
 function mediaAddress(value: string | undefined): string | undefined {
   if (!value) return undefined;
-  return /^https?:\/\//i.test(value) ? value : pictureUrl(value);
+  return /^https?:\/\//i.test(value) ? value : chatFileUrl(value);
 }
 
 // ---- the menu ----
@@ -79,7 +80,7 @@ function entryCall(action: MessageAction, msg: ChatMessage, encoded: string): Sa
     case "reply":
       return handlerAttrs("click:ReplyChatMsg");
     case "download":
-      return handlerAttrs("click:downloadFile", [pictureUrl(filePath(msg)) ?? ""]);
+      return handlerAttrs("click:downloadFile", [chatFileUrl(filePath(msg)) ?? ""]);
     case "copy":
       return handlerAttrs("click:CopyToClipboardEncoded", [textToBase64(shownStoredText(msg))]);
     case "share":
@@ -142,7 +143,7 @@ function previewBodyHtml(body: PreviewBody): SafeHtml {
     case "voice":
       return html`<div class="zv-reply-text"><i class="icon f7-icons zv-reply-icon">mic_fill</i> ${asText(get("Voice Note"))}</div>`;
     case "document": {
-      const url = pictureUrl(body.path);
+      const url = chatFileUrl(body.path);
       const tap = url ? handlerAttrs("click:downloadFile", [url]) : html``;
       return html`<div class="zv-reply-text zv-reply-doc"${tap}><i class="icon f7-icons zv-reply-icon">doc_fill</i> ${body.name === "" ? asText(get("Document")) : html`${body.name}`}</div>`;
     }
@@ -282,7 +283,7 @@ export function ShareToOS(encoded: unknown): void {
   const req = msg ? shareRequest(msg) : undefined;
   if (!req) return;
   if ("file" in req) {
-    const file = serverFileAddress(pictureUrl(req.file) ?? "");
+    const file = serverFileAddress(chatFileUrl(req.file) ?? "");
     if (!file) return;
     ShowToast("Preparing for sharing...", { closeTimeout: 3000 });
     bridge().share.sheet({ message: "", subject: "", url: "", files: [file] }, () => {});

@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReplyEnvelope, RequestEnvelope } from "../client/records.ts";
+import { setDeviceFingerprint } from "../platform/fingerprint.ts";
 import { html } from "../platform/screens/html.ts";
 
 type Call = {
@@ -318,6 +319,8 @@ describe("the first page and its silent refresh", () => {
 });
 
 describe("the photo browser", () => {
+  // Chat photos' addresses carry the device, as the server serves them only to members' devices.
+  beforeEach(() => setDeviceFingerprint("dev-1"));
   it("opens over every photo of the list, at the tapped one, looping", () => {
     const photo = (n: number) => ({
       id: 40 + n,
@@ -327,10 +330,10 @@ describe("the photo browser", () => {
       fdate: "",
     });
     messages.DisplayChatMessages({ Today: [1, 2, 3, 4, 5].map(photo) }, chatState.chatObj);
-    messages.ChatPhotoTapped("http://wallet.test/api/chat/p3.jpg");
+    messages.ChatPhotoTapped("http://wallet.test/api/chat/p3.jpg?fingerprint=dev-1");
     expect(browsers.at(-1)).toMatchObject({ start: 2, loop: true });
     expect(browsers.at(-1)?.photos).toEqual(
-      [1, 2, 3, 4, 5].map((n) => `http://wallet.test/api/chat/p${n}.jpg`),
+      [1, 2, 3, 4, 5].map((n) => `http://wallet.test/api/chat/p${n}.jpg?fingerprint=dev-1`),
     );
     expect(browsers.at(-1)?.navbar.toString()).toContain("photo-browser-total");
   });

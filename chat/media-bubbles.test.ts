@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { setDeviceFingerprint } from "../platform/fingerprint.ts";
 import type { ChatMessage } from "./records.ts";
 import type { ChatObject } from "./state.ts";
 
@@ -24,6 +25,7 @@ const person: ChatObject = { id: 1_000_000_001, groupId: 0, name: "Brian Otim" }
 const group: ChatObject = { id: 1_000_000_002, groupId: 17, name: "Family Fund" };
 
 beforeAll(() => {
+  setDeviceFingerprint("dev-1");
   setAppConfig({
     SERVER,
     topPath: "",
@@ -136,19 +138,19 @@ describe("document, video and contact-card bubbles", () => {
     expect(host.querySelector(".zv-file-size")?.textContent).toBe("1.3 KB");
     expect(tap(host.querySelector(".zv-doc"))).toEqual({
       name: "downloadFile",
-      args: [`${SERVER}/api/files/AAAAAAAAAAAAAAAAAAAAAA.pdf`],
+      args: [`${SERVER}/api/files/AAAAAAAAAAAAAAAAAAAAAA.pdf?fingerprint=dev-1`],
     });
   });
 
   it("show a clip's thumbnail and length, and open the viewer with its address and name unchanged", () => {
     const host = draw(bubbles.RenderVideo(videoMsg(200), person));
     expect(host.querySelector<HTMLImageElement>(".zv-video-img")?.getAttribute("src")).toBe(
-      `${SERVER}/api/files/t.jpg`,
+      `${SERVER}/api/files/t.jpg?fingerprint=dev-1`,
     );
     expect(host.querySelector(".zv-video-time")?.textContent).toBe("0:42");
     expect(tap(host.querySelector(".zv-video-thumb"))).toEqual({
       name: "ViewVideo",
-      args: [`${SERVER}/api/files/v.mp4`, HOSTILE],
+      args: [`${SERVER}/api/files/v.mp4?fingerprint=dev-1`, HOSTILE],
     });
   });
 

@@ -2,7 +2,6 @@
 // quotes and the gallery), and the full-screen video viewer. Names and file names are drawn as text; every
 // address a tap opens is rebuilt from the record and checked again when tapped.
 import "./media.css";
-import { pictureUrl } from "../client/records.ts";
 import { appConfig } from "../platform/config.ts";
 import { handlerAttrs, runHandler } from "../platform/dispatch.ts";
 import { asText, html, type ModalHandle, openPopup, type SafeHtml } from "../platform/screens/index.ts";
@@ -13,6 +12,7 @@ import { shellState } from "../shell/state.ts";
 import { get } from "../shell/translator.ts";
 import { isOwnMessage } from "./acting.ts";
 import { messageBubble } from "./bubble.ts";
+import { chatFileUrl } from "./file-address.ts";
 import { cardActions, contactCardInfo, documentInfo, telHref, videoInfo } from "./media-rules.ts";
 import { isGroupChat } from "./message-rules.ts";
 import type { ChatMessage, QuotedMessage } from "./records.ts";
@@ -45,7 +45,7 @@ export function fileFooter(ext: string, size: string): SafeHtml {
 
 export function RenderDocumentData(msg: MediaRecord): SafeHtml {
   const { name } = documentInfo(msg);
-  const url = pictureUrl(typeof msg.msg === "string" ? msg.msg : "");
+  const url = chatFileUrl(typeof msg.msg === "string" ? msg.msg : "");
   const tap = url ? handlerAttrs("click:downloadFile", [url]) : html``;
   return html`<div class="zv-doc"${tap}><i class="icon f7-icons zv-doc-icon">doc_text_fill</i><span class="zv-doc-name">${asText(name)}</span></div>`;
 }
@@ -59,8 +59,8 @@ export function RenderDocument(msg: ChatMessage, chat: ChatObject): SafeHtml {
 
 /** The thumbnail with its play mark and duration; a tap opens the viewer. */
 export function videoThumbHtml(info: { video: string; img: string; name: string; time: string }): SafeHtml {
-  const src = pictureUrl(info.video);
-  const thumb = pictureUrl(info.img);
+  const src = chatFileUrl(info.video);
+  const thumb = chatFileUrl(info.img);
   const tap = src ? handlerAttrs("click:ViewVideo", [src, info.name]) : html``;
   return html`<div class="zv-video-thumb"${tap}>${thumb ? html`<img class="zv-video-img" src="${thumb}" alt="" loading="lazy">` : html`<div class="zv-video-img zv-video-blank"></div>`}<div class="zv-video-shade"><i class="icon f7-icons zv-video-play">play_circle_fill</i></div>${info.time ? html`<span class="zv-video-time">${asText(info.time)}</span>` : ""}</div>`;
 }

@@ -1,7 +1,7 @@
 // The message list of the chat page: drawing one message in its form, the first page and older pages, the
 // run classes of the bubbles, the set of drawn ids that keeps every item single, and the photo browser.
 
-import { asInt, pictureUrl } from "../client/records.ts";
+import { asInt } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { textToBase64 } from "../contract/cipher.ts";
 import { handlerAttrs, runHandler } from "../platform/dispatch.ts";
@@ -12,6 +12,7 @@ import { flagOf, runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
 import { messageBubble } from "./bubble.ts";
+import { chatFileUrl } from "./file-address.ts";
 import {
   RenderContactInChat,
   RenderDocument,
@@ -146,7 +147,7 @@ export function drawMessage(msg: ChatMessage | null, chat: ChatObject, acting: n
         msg,
         sent,
         sender,
-        content: photoHtml(pictureUrl(String(msg.msg ?? ""))),
+        content: photoHtml(chatFileUrl(String(msg.msg ?? ""))),
         ticks: sent,
         className: "zv-photo-bubble",
       });

@@ -7,7 +7,6 @@ import { pictureUrl } from "../client/records.ts";
 import { DEFAULT_TTL } from "../client/replycache.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { textToBase64 } from "../contract/cipher.ts";
-import { appConfig } from "../platform/config.ts";
 import { handlerAttrs, hasHandler, runHandler } from "../platform/dispatch.ts";
 import {
   asText,
@@ -32,6 +31,7 @@ import { walletState } from "../wallet/state.ts";
 import type { ReceiptItem } from "../wallet/statement-rows.ts";
 import { statementItem } from "../wallet/statements.ts";
 import { actingUserId } from "./acting.ts";
+import { chatFileUrl } from "./file-address.ts";
 import { openPhotoViewer } from "./photo-viewer.ts";
 import {
   type ChatProfile,
@@ -215,8 +215,6 @@ function drawMoney(s: Screen, profile: ChatProfile): void {
   show(find(".zv-cp-no-money"), empty);
 }
 
-const apiUrl = (path: string): string => `${appConfig().SERVER}/api/${path}`;
-
 function moreArrow(tab: string): SafeHtml {
   return html`<div class="zv-cp-more"><a class="link zv-cp-green"${handlerAttrs("click:OpenMedia", [tab])}><i class="icon f7-icons">chevron_down</i></a></div>`;
 }
@@ -244,8 +242,8 @@ function drawMedia(s: Screen, media: MediaStrips): void {
         ? emptyText("No videos to display")
         : html`${media.videos.map((v) => {
             // A clip without a thumbnail shows the dark tile the gallery and the bubbles use.
-            const thumb = pictureUrl(v.thumb);
-            return html`<a class="zv-cp-video"${handlerAttrs("click:ViewVideo", [apiUrl(v.video), v.name])}>${thumb ? html`<img src="${thumb}" alt="" loading="lazy">` : html`<span class="zv-cp-video-blank"></span>`}<span class="zv-cp-video-time">${asText(v.time)}</span><i class="icon f7-icons zv-cp-play">play_circle_fill</i></a>`;
+            const thumb = chatFileUrl(v.thumb);
+            return html`<a class="zv-cp-video"${handlerAttrs("click:ViewVideo", [chatFileUrl(v.video) ?? "", v.name])}>${thumb ? html`<img src="${thumb}" alt="" loading="lazy">` : html`<span class="zv-cp-video-blank"></span>`}<span class="zv-cp-video-time">${asText(v.time)}</span><i class="icon f7-icons zv-cp-play">play_circle_fill</i></a>`;
           })}`,
     );
   }

@@ -2,6 +2,7 @@
 // The voice-note bubble and its player: the time text, hostile values drawn as text, one player per note,
 // resuming where it paused, and a note shown twice driving only the copy that was tapped.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setDeviceFingerprint } from "../platform/fingerprint.ts";
 import { html } from "../platform/screens/html.ts";
 
 vi.mock("../client/session.ts", () => ({ isLoggedIn: () => true, getuobj: () => ({ id: 7 }) }));
@@ -120,9 +121,10 @@ class FakeMedia {
 
 describe("PlayVoiceNote", () => {
   let undo: () => void;
-  const url = (n: number) => `http://wallet.test/api/files/note${n}.mp3`;
+  const url = (n: number) => `http://wallet.test/api/files/note${n}.mp3?fingerprint=dev-1`;
 
   beforeEach(() => {
+    setDeviceFingerprint("dev-1");
     vi.useFakeTimers();
     FakeMedia.made = [];
     voice.setVoiceMediaFactory((u) => new FakeMedia(u));

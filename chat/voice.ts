@@ -3,13 +3,14 @@
 // starts from the tapped bubble, so a note shown twice (quoted, forwarded, in the gallery over the chat) never
 // moves another copy's slider.
 import "./voice.css";
-import { asInt, pictureUrl } from "../client/records.ts";
+import { asInt } from "../client/records.ts";
 import { isGlobalMuted } from "../platform/audio.ts";
 import { currentEvent, handlerAttrs } from "../platform/dispatch.ts";
 import { html, type SafeHtml } from "../platform/screens/html.ts";
 import { setHtml } from "../platform/screens/sinks.ts";
 import { isOwnMessage } from "./acting.ts";
 import { messageBubble } from "./bubble.ts";
+import { chatFileUrl } from "./file-address.ts";
 import type { ChatMessage, QuotedMessage } from "./records.ts";
 import type { ChatObject } from "./state.ts";
 
@@ -23,7 +24,7 @@ export function millisToMinutesAndSeconds(millis: number): string {
 
 /** The note's address: the server's /api/ folder and the stored path. */
 export function voiceNoteUrl(msg: { msg?: unknown }): string | undefined {
-  return typeof msg.msg === "string" ? pictureUrl(msg.msg) : undefined;
+  return typeof msg.msg === "string" ? chatFileUrl(msg.msg) : undefined;
 }
 
 const PLAY = html`<i class="icon f7-icons">play_fill</i>`;

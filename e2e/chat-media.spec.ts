@@ -41,7 +41,14 @@ test.describe("files in a conversation", () => {
     await expect(photo).toHaveCount(1);
     await expect(photo).toHaveClass(/dmsg_[1-9]\d*/);
     await expect(photo.locator(".ticks.newtick")).toHaveCount(0);
-    await expect(photo.locator("img.zv-chat-photo")).toHaveAttribute("src", /\/api\/files\/[\w-]{22}\.png$/);
+    await expect(photo.locator("img.zv-chat-photo")).toHaveAttribute(
+      "src",
+      /\/api\/files\/[\w-]{22}\.png\?fingerprint=\w+$/,
+    );
+    // The server serves it to this member's device by that address.
+    await expect
+      .poll(() => photo.locator("img.zv-chat-photo").evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     await expect(aChat.locator(".zv-pending")).toHaveCount(0);
 
     const name = 'Q3 "report" <final>.pdf';
@@ -124,7 +131,10 @@ test.describe("files in a conversation", () => {
     await expect(video.locator(".zv-file-ext")).toHaveText("MP4");
     await video.locator(".zv-video-thumb").click();
     const viewer = a.page.locator(".popup.zv-video-viewer.modal-in");
-    await expect(viewer.locator("video source")).toHaveAttribute("src", /\/api\/files\/[\w-]{22}\.mp4$/);
+    await expect(viewer.locator("video source")).toHaveAttribute(
+      "src",
+      /\/api\/files\/[\w-]{22}\.mp4\?fingerprint=\w+$/,
+    );
     await expect(viewer.locator(".zv-video-caption")).toHaveText("clip_1.mp4");
     await expect(viewer.locator('[data-on="click:VideoViewerDownload"]')).toBeVisible();
     await expect(viewer.locator('[data-on="click:VideoViewerShare"]')).toHaveCount(0);

@@ -105,7 +105,7 @@ describe("groupupload.php", () => {
     const withPicture = await newGroup(me, { members: ids([a.id]), hasImage: "1", ImageData: dataUrl(PNG) });
     const picture = groupOfChat(t.app.db, withPicture.data?.id ?? 0)?.picture ?? "";
     expect(picture).toMatch(/^files\/[A-Za-z0-9_-]{22}\.png$/);
-    const served = await t.app.inject({ method: "GET", url: `/api/${picture}` });
+    const served = await t.app.inject({ method: "GET", url: `/api/${picture}?fingerprint=${me.device}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers["content-type"]).toBe("image/png");
   });

@@ -80,7 +80,7 @@ function pictureOf(
   const name = saveUpload(
     db,
     settings,
-    { owner: owner.id, kind: GROUP_PICTURE_KIND, ...image, public: true, used: true },
+    { owner: owner.id, kind: GROUP_PICTURE_KIND, ...image, public: false, used: true },
     Date.now(),
   );
   return name;

@@ -104,7 +104,7 @@ describe("chat file uploads", () => {
     const data = reply.data as { id: number; msg: string };
     expect(data.msg).toMatch(/^files\/[A-Za-z0-9_-]{22}\.jpg$/);
     expect(messageById(t.app.db, data.id)).toMatchObject({ chatId: chat, msgtype: 2, msg: data.msg });
-    const served = await t.app.inject({ method: "GET", url: `/api/${data.msg}` });
+    const served = await t.app.inject({ method: "GET", url: `/api/${data.msg}?fingerprint=${a.device}` });
     expect(served.headers["content-type"]).toBe("image/jpeg");
     expect(served.headers["x-content-type-options"]).toBe("nosniff");
     expect(served.headers["content-disposition"]).toBeUndefined();
@@ -144,7 +144,7 @@ describe("chat file uploads", () => {
     expect(data.msg).toMatch(/^files\/[A-Za-z0-9_-]{22}\.pdf$/);
     // The size text is the server's own, from the bytes it received.
     expect(JSON.parse(data.data)).toEqual({ name, size: "309 Bytes", ext: "PDF" });
-    const served = await t.app.inject({ method: "GET", url: `/api/${data.msg}` });
+    const served = await t.app.inject({ method: "GET", url: `/api/${data.msg}?fingerprint=${a.device}` });
     expect(served.headers["content-disposition"]).toMatch(/^attachment/);
     expect(served.headers["content-type"]).toBe("application/octet-stream");
     expect(served.headers["x-content-type-options"]).toBe("nosniff");
@@ -171,7 +171,7 @@ describe("chat file uploads", () => {
       time: "1:16",
       ext: "mp4",
     });
-    const served = await t.app.inject({ method: "GET", url: `/api/${data.msg}` });
+    const served = await t.app.inject({ method: "GET", url: `/api/${data.msg}?fingerprint=${a.device}` });
     expect(served.headers["content-type"]).toBe("video/mp4");
   });
 
@@ -307,11 +307,11 @@ describe("getmediatprofile", () => {
       audio: unknown[];
     };
     expect(data.imgs.map((r) => r.id)).toEqual([p2, p1]);
-    expect(data.imgs[0]?.url).toMatch(/^https?:\/\/.+\/api\/files\/[A-Za-z0-9_-]{22}\.jpg$/);
+    expect(data.imgs[0]?.url).toMatch(/^https?:\/\/.+\/api\/files\/[A-Za-z0-9_-]{22}\.jpg\?fingerprint=/);
     expect(data.docs).toEqual([
       {
         id: doc,
-        url: expect.stringMatching(/\.pdf$/),
+        url: expect.stringMatching(/\.pdf\?fingerprint=/),
         data: JSON.stringify({ name: "report.pdf", size: "309 Bytes" }),
       },
     ]);

@@ -98,7 +98,7 @@ describe("voice-note uploads", () => {
     expect(data.msg).toMatch(/^files\/[A-Za-z0-9_-]{22}\./);
     expect(data.msg).toMatch(ext);
     expect(messageById(t.app.db, data.id)).toMatchObject({ chatId: chat, msgtype: 3, msg: data.msg });
-    const served = await t.app.inject({ method: "GET", url: `/api/${data.msg}` });
+    const served = await t.app.inject({ method: "GET", url: `/api/${data.msg}?fingerprint=${a.device}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers["content-type"]).toBe(servedType);
     expect(served.headers["x-content-type-options"]).toBe("nosniff");

@@ -25,6 +25,7 @@ import {
 import type { Settings } from "../settings.ts";
 import { isBound } from "../store/account/devices.ts";
 import type { UserRow } from "../store/account/users.ts";
+import { isChatFileKind, mayFetchChatFile } from "../store/chat/files.ts";
 import type { Db } from "../store/db.ts";
 import {
   getUpload,
@@ -35,6 +36,7 @@ import {
   SERVED_TYPES,
   saveUpload,
   sniffImage,
+  type UploadRow,
 } from "../store/profile/uploads.ts";
 import { checkCallerFirst, readingMultipart } from "./upload-kit.ts";
 
@@ -224,7 +226,12 @@ export function registerProfile(app: FastifyInstance, db: Db, settings: Settings
     );
   });
 
-  // Profile photos are public pictures; identity documents go only to a device bound to their owner.
+  // Profile photos are public pictures; identity documents go only to a device bound to their owner, chat files
+  // to the devices of the current members of a conversation that shows them.
+  const mayFetch = (row: UploadRow, fingerprint: string) =>
+    isChatFileKind(row.kind)
+      ? mayFetchChatFile(db, `files/${row.name}`, fingerprint)
+      : isBound(db, row.owner, fingerprint);
   app.get("/api/files/:name", async (request, reply) => {
     const { name } = request.params as { name: string };
     const query = request.query as Record<string, unknown>;
@@ -232,8 +239,7 @@ export function registerProfile(app: FastifyInstance, db: Db, settings: Settings
     const fingerprint = textOf(query.fingerprint);
     const notFound = () => reply.code(404).type("text/plain; charset=utf-8").send("Not found");
     if (!row) return notFound();
-    if (row.public !== 1 && (fingerprint === undefined || !isBound(db, row.owner, fingerprint)))
-      return notFound();
+    if (row.public !== 1 && (fingerprint === undefined || !mayFetch(row, fingerprint))) return notFound();
     const bytes = await readUpload(settings, row);
     if (bytes === undefined) return notFound();
     const served = SERVED_TYPES.has(row.mime);

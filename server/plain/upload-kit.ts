@@ -111,6 +111,8 @@ export interface SenderFields {
 export interface Sender {
   user: UserRow;
   chat: ConversationRecord;
+  /** The sending device, which the answer's file address carries. */
+  fingerprint: string;
   now: number;
 }
 
@@ -134,7 +136,7 @@ export function chatSender(db: Db, settings: Settings, request: FastifyRequest, 
   if (chat.groupId === 0 && chat.userid1 !== null && chat.userid2 !== null) {
     if (blockedEitherWay(db, chat.userid1, chat.userid2)) throw refuse(BLOCKED_TEXT);
   }
-  return { user, chat, now: ctx.now };
+  return { user, chat, fingerprint: f.fingerprint ?? "", now: ctx.now };
 }
 
 export interface FileMessage {
@@ -148,12 +150,12 @@ export interface FileMessage {
 
 /** Stores the file and writes its message (the file's address); returns the message as the sender reads it. */
 export function postFileMessage(db: Db, settings: Settings, sender: Sender, file: FileMessage): Reply {
-  const { user, chat, now } = sender;
-  // Members open the file by its address alone; the drawn name is the only key to it.
+  const { user, chat, now, fingerprint } = sender;
+  // Private: served only to the devices of the conversation's current members (server/store/chat/files.ts).
   const name = saveUpload(
     db,
     settings,
-    { owner: user.id, kind: file.kind, mime: file.mime, bytes: file.bytes, public: true, used: true },
+    { owner: user.id, kind: file.kind, mime: file.mime, bytes: file.bytes, public: false, used: true },
     now,
   );
   const path = `files/${name}`;
@@ -172,7 +174,7 @@ export function postFileMessage(db: Db, settings: Settings, sender: Sender, file
     throw err;
   }
   const row = messageById(db, id);
-  const viewer = { user, publicUrl: settings.publicUrl, now };
+  const viewer = { user, publicUrl: settings.publicUrl, fingerprint, now };
   const [record] = row ? messageRecords(db, chat.id, [row], viewer) : [];
   return ok(record ?? { id, msg: path, msgtype: file.msgtype, userid: user.id });
 }

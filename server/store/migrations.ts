@@ -3,6 +3,7 @@
 
 import { accountSchema, usersSchema } from "./account/schema.ts";
 import { billsSchema } from "./bills/schema.ts";
+import { privateChatFilesSchema } from "./chat/files.ts";
 import { chatReadsSchema, chatSchema, chatSendsSchema, groupsSchema } from "./chat/schema.ts";
 import { contactsSchema } from "./contacts/schema.ts";
 import { contactNamesSchema } from "./contacts/schema-names.ts";
@@ -52,4 +53,5 @@ export const MIGRATIONS: readonly Migration[] = [
   chatSendsSchema,
   devapiSchema,
   contactNamesSchema,
+  privateChatFilesSchema,
 ];

@@ -91,7 +91,12 @@ const MSG_CONTACT_CARD = 7;
 const MSG_EVENT_LINE = 8;
 
 function viewerOf(ctx: ActionContext, user: UserRow): Viewer {
-  return { user, publicUrl: ctx.settings.publicUrl, now: ctx.now };
+  return {
+    user,
+    publicUrl: ctx.settings.publicUrl,
+    fingerprint: typeof ctx.fields.fingerprint === "string" ? ctx.fields.fingerprint : "",
+    now: ctx.now,
+  };
 }
 
 interface Membership {

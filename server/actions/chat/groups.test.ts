@@ -423,7 +423,7 @@ describe("the group in the conversation reads", () => {
       id: g.group.chatId,
       groupId: g.group.id,
       name: "Family <b>&amp;</b> Friends",
-      img: `${t.settings.publicUrl}/api/files/x.png`,
+      img: `${t.settings.publicUrl}/api/files/x.png?fingerprint=${g.member.device}`,
     });
     // Event lines carry names as references, so the chat's stored-text renderer shows them as typed.
     expect(msgs[0]?.msg).toBe(

@@ -3,7 +3,7 @@
 // The request carries the viewer's own id, also in care mode; care staff then read the support account's view.
 
 import { getUser, type UserRow } from "../../store/account/users.ts";
-import { pictureUrl } from "../../store/chat/chat.ts";
+import { chatFileUrl } from "../../store/chat/chat.ts";
 import { conversationById, type MemberRow, memberOf } from "../../store/chat/conversations.ts";
 import { type Db, sql } from "../../store/db.ts";
 import { CHAT_ID_MIN } from "../../store/ids.ts";
@@ -51,8 +51,8 @@ function ofKind(db: Db, member: MemberRow, kind: number): MediaRow[] {
 }
 
 /** The four lists of the gallery as `member` reads them. */
-export function sharedMedia(db: Db, member: MemberRow, publicUrl: string) {
-  const file = (path: string) => pictureUrl(publicUrl, path);
+export function sharedMedia(db: Db, member: MemberRow, publicUrl: string, fingerprint: string) {
+  const file = (path: string) => chatFileUrl(publicUrl, path, fingerprint);
   return {
     imgs: ofKind(db, member, PHOTO).map((m) => ({ id: m.id, url: file(m.msg) })),
     vids: ofKind(db, member, VIDEO).map((m) => {
@@ -82,6 +82,11 @@ export function sharedMedia(db: Db, member: MemberRow, publicUrl: string) {
   };
 }
 
+/** The calling device, which chat files' addresses carry. */
+export function deviceOf(ctx: ActionContext): string {
+  return typeof ctx.fields.fingerprint === "string" ? ctx.fields.fingerprint : "";
+}
+
 /** Care staff read a conversation of the support account's as that account. */
 function readerOf(ctx: ActionContext, caller: UserRow, chatId: number): UserRow {
   if (memberOf(ctx.db, chatId, caller.id) || caller.isCustomerCare !== 1) return caller;
@@ -99,7 +104,7 @@ export const chatMediaActions = defineActions({
     const reader = readerOf(ctx, caller, chat.id);
     const member = memberOf(ctx.db, chat.id, reader.id);
     if (!member) throw refuse(NOT_IN_CHAT_TEXT);
-    return ok(sharedMedia(ctx.db, member, ctx.settings.publicUrl));
+    return ok(sharedMedia(ctx.db, member, ctx.settings.publicUrl, deviceOf(ctx)));
   },
 });
 declareReads(chatMediaActions, ["getmediatprofile"]);

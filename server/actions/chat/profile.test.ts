@@ -129,24 +129,24 @@ describe("one-to-one profile", () => {
 
     const mine = await profile(a, ab);
     const base = `${t.settings.publicUrl}/api/`;
-    expect(mine.imgs).toEqual([{ id: photo, url: `${base}uploads/p1.jpg` }]);
+    expect(mine.imgs).toEqual([{ id: photo, url: `${base}uploads/p1.jpg?fingerprint=${a.device}` }]);
     expect(mine.vids.map((v) => v.data)).toEqual([
       { img: "uploads/v.jpg", time: "0:12", video: "uploads/v.mp4", name: "clip <b>.mp4" },
     ]);
     expect(mine.docs.map((d) => [d.url, JSON.parse(d.data)])).toEqual([
-      [`${base}uploads/d.pdf`, { name: "Report.pdf", size: "2 KB" }],
+      [`${base}uploads/d.pdf?fingerprint=${a.device}`, { name: "Report.pdf", size: "2 KB" }],
     ]);
     expect(mine.audio).toEqual([{ id: voice, msg: "uploads/n.mp3", name: "Voice Writer", size: "" }]);
     // The other side never cleared or hid anything.
     expect((await profile(b, ab)).imgs.map((i) => i.url)).toEqual(
-      ["hidden", "p1", "before-clear"].map((n) => `${base}uploads/${n}.jpg`),
+      ["hidden", "p1", "before-clear"].map((n) => `${base}uploads/${n}.jpg?fingerprint=${b.device}`),
     );
     expect(cleared).toBeLessThan(photo);
 
     for (let i = 0; i < PROFILE_MEDIA_MAX + 3; i++) add(2, `uploads/many${i}.jpg`);
     const many = (await profile(a, ab)).imgs;
     expect(many).toHaveLength(PROFILE_MEDIA_MAX);
-    expect(many[0]?.url).toBe(`${base}uploads/many${PROFILE_MEDIA_MAX + 2}.jpg`);
+    expect(many[0]?.url).toBe(`${base}uploads/many${PROFILE_MEDIA_MAX + 2}.jpg?fingerprint=${a.device}`);
   });
 });
 

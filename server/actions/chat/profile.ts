@@ -19,7 +19,7 @@ import { requireCareCaller } from "../identity.ts";
 import { declareReads, defineActions, has, int, ok, refuse } from "../kit.ts";
 import { groupStatementRows, pairStatementRows } from "../wallet/statements.ts";
 import { memberRecords } from "./groups.ts";
-import { sharedMedia } from "./media.ts";
+import { deviceOf, sharedMedia } from "./media.ts";
 import { NO_CHAT_TEXT, NOT_IN_CHAT_TEXT } from "./rules.ts";
 
 /** How many rows of each list the profile carries; the gallery and the participants screen have them all. */
@@ -28,8 +28,8 @@ export const PROFILE_MONEY_MAX = 10;
 export const PROFILE_MEMBERS_MAX = 10;
 
 /** The gallery's four lists, each cut to the newest few. */
-function profileMedia(db: Db, member: MemberRow, publicUrl: string) {
-  const all = sharedMedia(db, member, publicUrl);
+function profileMedia(db: Db, member: MemberRow, publicUrl: string, fingerprint: string) {
+  const all = sharedMedia(db, member, publicUrl, fingerprint);
   return {
     imgs: all.imgs.slice(0, PROFILE_MEDIA_MAX),
     vids: all.vids.slice(0, PROFILE_MEDIA_MAX),
@@ -88,7 +88,7 @@ export const profileActions = defineActions({
     const member = memberOf(ctx.db, chat.id, user.id);
     if (!member) throw refuse(NOT_IN_CHAT_TEXT);
     const publicUrl = ctx.settings.publicUrl;
-    const media = profileMedia(ctx.db, member, publicUrl);
+    const media = profileMedia(ctx.db, member, publicUrl, deviceOf(ctx));
     if (chat.groupId > 0) return ok({ ...groupProfile(ctx.db, user, member, chat.groupId), ...media });
     return ok({ ...oneToOneProfile(ctx.db, user, member, chat), ...media });
   },

@@ -3,7 +3,13 @@
 // a fixed member order, so that replies stay the same text while nothing changes.
 
 import { getUser, type UserRow } from "../../store/account/users.ts";
-import { type ChatObject, lastSeenText, oneToOneChatObject, pictureUrl } from "../../store/chat/chat.ts";
+import {
+  type ChatObject,
+  chatFileUrl,
+  lastSeenText,
+  oneToOneChatObject,
+  pictureUrl,
+} from "../../store/chat/chat.ts";
 import {
   type ConversationRecord,
   contactName,
@@ -29,6 +35,8 @@ export interface Viewer {
   /** The acting account: the support account in care mode. */
   user: UserRow;
   publicUrl: string;
+  /** The reading device: chat files' addresses carry it. */
+  fingerprint: string;
   now: number;
 }
 
@@ -107,7 +115,7 @@ export function kindData(db: Db, m: MessageRow, viewer: Viewer): string {
 }
 
 function photoUrl(viewer: Viewer, m: MessageRow): string {
-  return m.msgtype === 2 ? pictureUrl(viewer.publicUrl, m.msg) : "";
+  return m.msgtype === 2 ? chatFileUrl(viewer.publicUrl, m.msg, viewer.fingerprint) : "";
 }
 
 /** A linked message as the quote or forward box reads it; 0 when it is gone. */
@@ -212,7 +220,7 @@ export function chatObjectFor(db: Db, chat: ConversationRecord, viewer: Viewer):
     id: chat.id,
     groupId: chat.groupId,
     name: group?.name ?? "",
-    img: group ? pictureUrl(viewer.publicUrl, group.picture) : "",
+    img: group ? chatFileUrl(viewer.publicUrl, group.picture, viewer.fingerprint) : "",
     phone: "",
     isApproved: 0,
     iveblocked: 0,

@@ -115,6 +115,11 @@ export function pictureUrl(publicUrl: string, path: string): string {
   return path === "" ? "" : `${publicUrl}/api/${path}`;
 }
 
+/** A chat file's full address for one device: chat files are served only to the devices of members. */
+export function chatFileUrl(publicUrl: string, path: string, fingerprint: string): string {
+  return path === "" ? "" : `${pictureUrl(publicUrl, path)}?fingerprint=${encodeURIComponent(fingerprint)}`;
+}
+
 const ONLINE_MS = 2 * 60_000;
 
 /**
