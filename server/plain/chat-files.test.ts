@@ -1,9 +1,14 @@
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PHOTO_KIND } from "../actions/profile/documents.ts";
 import { callAs, type Person, person } from "../actions/wallet/fixtures.ts";
-import { getUser, type UserRow } from "../store/account/users.ts";
+import { getUser, insertUser, type UserRow } from "../store/account/users.ts";
 import { oneToOneChat } from "../store/chat/chat.ts";
 import { markDeleted } from "../store/chat/conversations.ts";
+import { CHAT_FILE_KINDS, privateChatFilesSchema } from "../store/chat/files.ts";
 import { createGroup, leaveGroup } from "../store/chat/groups.ts";
+import { migrate } from "../store/db.ts";
+import { MIGRATIONS } from "../store/migrations.ts";
 import { saveUpload } from "../store/profile/uploads.ts";
 import { startTestServer, type TestServer } from "../testing.ts";
 
@@ -122,5 +127,39 @@ describe("chat files go only to the devices of the conversation's current member
     markDeleted(t.app.db, other.id);
     for (const who of [sender, friend, member])
       expect((await fetchAs(other.msg, who.device)).statusCode).toBe(404);
+  });
+});
+
+describe("the migration of existing uploads", () => {
+  it("makes the chat's uploads private and leaves profile photos public", () => {
+    const db = new Database(":memory:");
+    db.pragma("foreign_keys = ON");
+    const before = MIGRATIONS.indexOf(privateChatFilesSchema);
+    expect(before).toBeGreaterThan(0);
+    migrate(db, MIGRATIONS.slice(0, before));
+    const owner = insertUser(db, {
+      name: "A",
+      phone: "256700000009",
+      countryCode: "UG",
+      pinHash: "h",
+      pinSalt: "s",
+    });
+    const insert = db.prepare(
+      "INSERT INTO uploads (name, owner, kind, mime, size, public, used, created) VALUES (?, ?, ?, 'image/png', 1, 1, 1, 0)",
+    );
+    for (const [i, kind] of [...CHAT_FILE_KINDS, PHOTO_KIND].entries()) {
+      insert.run(`${String(i).padStart(22, "A")}.png`, owner, kind);
+    }
+    migrate(db, MIGRATIONS);
+    const visibility = Object.fromEntries(
+      (db.prepare("SELECT kind, public FROM uploads").all() as { kind: string; public: number }[]).map(
+        (r) => [r.kind, r.public],
+      ),
+    );
+    expect(visibility).toEqual({
+      ...Object.fromEntries(CHAT_FILE_KINDS.map((k) => [k, 0])),
+      [PHOTO_KIND]: 1,
+    });
+    db.close();
   });
 });
