@@ -48,10 +48,9 @@ async function acceptCard(page: Page, card: Locator, pin: string): Promise<void>
   await dialog.getByText("Continue").click();
 }
 
-async function homeBalance(page: Page): Promise<string> {
-  const el = onScreen(page, "home").locator("#balance");
-  await expect(el).not.toHaveText("");
-  return (await el.textContent()) ?? "";
+/** Waits for the home balance to read `amount`: a stored copy of the figures may show first, then the fresh one. */
+async function expectHomeBalance(page: Page, amount: string): Promise<void> {
+  await expect(onScreen(page, "home").locator("#balance")).toHaveText(amount);
 }
 
 test.describe("money in a conversation", () => {
@@ -99,9 +98,9 @@ test.describe("money in a conversation", () => {
     await expect(onScreen(a.page, "home")).toBeVisible();
     // The home figures are cached for 3 s: once that has passed both screens show the server's balances.
     await figuresExpire(a.page);
-    expect(await homeBalance(a.page)).toBe("2,500");
+    await expectHomeBalance(a.page, "2,500");
     await figuresExpire(b.page);
-    expect(await homeBalance(b.page)).toBe("47,475");
+    await expectHomeBalance(b.page, "47,475");
 
     // A's conversation shows the transfer card, B's the paid request without Accept.
     const aChat = await openConversation(a.page, "Brian");

@@ -31,10 +31,9 @@ async function twoPeople(browser: Browser, a: Record<string, unknown>, b: Record
   return { a: sides[0]!, b: sides[1]! };
 }
 
-async function homeBalance(page: Page): Promise<string> {
-  const el = onScreen(page, "home").locator("#balance");
-  await expect(el).not.toHaveText("");
-  return (await el.textContent()) ?? "";
+/** Waits for the home balance to read `amount`: a stored copy of the figures may show first, then the fresh one. */
+async function expectHomeBalance(page: Page, amount: string): Promise<void> {
+  await expect(onScreen(page, "home").locator("#balance")).toHaveText(amount);
 }
 
 /** Fills the Send Money or Request Money popup and presses Continue. */
@@ -94,7 +93,7 @@ test.describe("transfers between two people", () => {
     expect(await balanceOf(a.user)).toBe(2500);
     expect(await balanceOf(b.user)).toBe(47_475);
     await figuresExpire(a.page);
-    expect(await homeBalance(a.page)).toBe("2,500");
+    await expectHomeBalance(a.page, "2,500");
 
     // The same card again: paid once, refused the second time, nothing moves.
     await tapHandler(b.page, "AcceptRequestMoney", encodeRecord(message));
