@@ -2,6 +2,7 @@
 // statements, conversations, chat sends and transfers), against the real server in its own process.
 // Reports requests per second, latency percentiles, server errors and whether the ledger came out exact.
 import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -46,17 +47,38 @@ export async function loadBench(options: LoadOptions): Promise<Figure[]> {
   try {
     const keys = serverKeys(dataDir);
     const endpoint = `${server.url}/api/jsonp.php`;
+    // node:http with a keep-alive agent, not the global fetch: under hundreds of concurrent clients the
+    // fetch pool left the first request of the last clients waiting for the whole run (p99 equal to the
+    // run's length) while the earlier clients' connections were served again and again.
+    const agent = new Agent({ keepAlive: true });
     let serverErrors = 0;
     const call = async (request: Envelope): Promise<Envelope | undefined> => {
-      const res = await fetch(endpoint, {
-        method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-        body: new URLSearchParams({
-          app_id: keys.consumerKey,
-          enc_request: encryptText(keys.consumerSecret, JSON.stringify(request)),
-        }).toString(),
+      const body = new URLSearchParams({
+        app_id: keys.consumerKey,
+        enc_request: encryptText(keys.consumerSecret, JSON.stringify(request)),
+      }).toString();
+      const res = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const req = httpRequest(
+          endpoint,
+          {
+            method: "POST",
+            agent,
+            headers: {
+              "content-type": "application/x-www-form-urlencoded",
+              "content-length": Buffer.byteLength(body),
+            },
+          },
+          (r) => {
+            const chunks: Buffer[] = [];
+            r.on("data", (c: Buffer) => chunks.push(c));
+            r.on("end", () => resolve({ status: r.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+            r.on("error", reject);
+          },
+        );
+        req.on("error", reject);
+        req.end(body);
       });
-      const text = await res.text();
+      const { text } = res;
       if (res.status >= 500) {
         serverErrors += 1;
         return undefined;
@@ -153,6 +175,7 @@ export async function loadBench(options: LoadOptions): Promise<Figure[]> {
 
     const latencies: number[] = [];
     let refused = 0;
+    const began = performance.now();
     const end = performance.now() + options.seconds * 1000;
     const client = async (n: number) => {
       const index = n % accounts.length;
@@ -166,11 +189,9 @@ export async function loadBench(options: LoadOptions): Promise<Figure[]> {
         else if (reply !== undefined && reply.success !== 1) refused += 1;
       }
     };
-    const began = performance.now();
     await Promise.all(Array.from({ length: options.clients }, (_, n) => client(n)));
     const elapsed = (performance.now() - began) / 1000;
     server.stop();
-
     const db = new Database(dbFile, { readonly: true });
     let exact: boolean;
     try {
