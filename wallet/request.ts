@@ -1,7 +1,6 @@
 // Request money: the request picker, the new-number look-up and the Request Money popup. A sent request
 // shows a toast and no receipt; the server writes it into the conversation as a money request.
 import { PHONE_FAULT_TEXT, phoneDigits } from "../account/rules.ts";
-import { chatState } from "../chat/state.ts";
 import { asInt, type Loose } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import type { ContactRecord } from "../contacts/index.ts";
@@ -13,10 +12,10 @@ import { _Error, ShowToast } from "../shell/notices.ts";
 import { ClickSnd, PositiveSnd } from "../shell/sounds.ts";
 import { flagOf } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
+import { moneyFormStep } from "./money-step.ts";
 import { itemMedia, openContactPicker, withMedia } from "./picker.ts";
 import { type MoneyPopup, type NumberPopup, openMoneyPopup, openNumberPopup } from "./popups.ts";
 import {
-  checkMoneyForm,
   contactItem,
   getContactRequest,
   lookupItem,
@@ -143,26 +142,11 @@ export function RequestMoneyFinal(groupId: Loose = 0): void {
   request.pay(groupId);
 }
 
-const moneyRequest = ask<{ amount: number; reason: string; pin: string }, [groupId: Loose]>({
-  role: "pay",
+const moneyRequest = moneyFormStep({
   flag: flagOf(walletState, "_RequestMoneyFinal"),
-  busy: { progress: "Sending request", quiet: true },
-  cache: false,
-  input: () => {
-    const form = requestForm?.read() ?? { amount: "", reason: "", pin: "" };
-    const uobj = isLoggedIn() ? getuobj() : undefined;
-    if (!uobj) return undefined;
-    const checked = checkMoneyForm(form, uobj);
-    return checked.ok ? checked : refuse(checked.text);
-  },
-  request: (checked, groupId) =>
-    requestMoneyRequest(groupId, {
-      amount: checked.amount,
-      reason: checked.reason,
-      pin: checked.pin,
-      phone: String(walletState.sendContact.subtitle ?? ""),
-      chatid: chatState.chatObj.id ?? 0,
-    }),
+  progress: "Sending request",
+  form: () => requestForm,
+  build: requestMoneyRequest,
   accepted: (reply) => {
     walletState.ReceiptObj = reply;
     PositiveSnd();

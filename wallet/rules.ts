@@ -66,7 +66,7 @@ export function isGroup(groupId: unknown): boolean {
   return asInt(groupId) > 0;
 }
 
-interface Movement {
+export interface Movement {
   amount: number;
   reason: string;
   pin: string;

@@ -2,7 +2,6 @@
 // transfer itself. The server decides the fee and the balance; the app checks the form and sends it exactly.
 import { APPROVAL_NEEDED_TEXT, isProfileApproved } from "../account/approval.ts";
 import { PHONE_FAULT_TEXT, phoneDigits } from "../account/rules.ts";
-import { chatState } from "../chat/state.ts";
 import { asInt, type Loose } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import type { ContactRecord } from "../contacts/index.ts";
@@ -16,11 +15,11 @@ import { _Error } from "../shell/notices.ts";
 import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
 import { flagOf, refusalText } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
+import { moneyFormStep } from "./money-step.ts";
 import { itemMedia, openContactPicker, withMedia } from "./picker.ts";
 import { type MoneyPopup, type NumberPopup, openMoneyPopup, openNumberPopup } from "./popups.ts";
 import { ShowSendReceipt, ShowSendReceiptInchat } from "./receipts.ts";
 import {
-  checkMoneyForm,
   contactItem,
   getContactRequest,
   isGroup,
@@ -264,26 +263,11 @@ export function xSendMoneyFinal(groupId: Loose = 0): void {
   send.pay(groupId);
 }
 
-const transfer = ask<{ amount: number; reason: string; pin: string }, [groupId: Loose]>({
-  role: "pay",
+const transfer = moneyFormStep({
   flag: flagOf(walletState, "_SendMoneyFinal"),
-  busy: { progress: "Transferring funds", quiet: true },
-  cache: false,
-  input: () => {
-    const form = sendForm?.read() ?? { amount: "", reason: "", pin: "" };
-    const uobj = isLoggedIn() ? getuobj() : undefined;
-    if (!uobj) return undefined;
-    const checked = checkMoneyForm(form, uobj);
-    return checked.ok ? checked : refuse(checked.text);
-  },
-  request: (checked, groupId) =>
-    sendMoneyRequest(groupId, {
-      amount: checked.amount,
-      reason: checked.reason,
-      pin: checked.pin,
-      phone: String(walletState.sendContact.subtitle ?? ""),
-      chatid: chatState.chatObj.id ?? 0,
-    }),
+  progress: "Transferring funds",
+  form: () => sendForm,
+  build: sendMoneyRequest,
   accepted: (reply, checked, groupId) => {
     walletState.ReceiptObj = reply;
     if (isGroup(groupId)) ShowSendReceiptInchat(checked.reason);
