@@ -2,6 +2,8 @@
 // the start page stays small.
 import { lazily } from "../platform/dispatch.ts";
 
+export { privateFileUrl } from "./profile-rules.ts";
+
 lazily(
   () => import("./registration.ts"),
   [

@@ -1,6 +1,6 @@
 // Chat files are served only to the devices of the conversation's members, so their addresses carry this
 // device's fingerprint, as the identity documents' do. Addresses the server wrote in full already carry it.
-import { privateFileUrl } from "../account/profile-rules.ts";
+import { privateFileUrl } from "../account/index.ts";
 import { pictureUrl } from "../client/records.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
 
