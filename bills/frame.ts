@@ -306,8 +306,9 @@ function readPhoneField(
 function phoneFieldIn(root: HTMLElement, input: HTMLInputElement, oneCountry: boolean): PhoneField {
   const field = setupPhoneField(input);
   if (oneCountry) {
-    const country = root.querySelector<HTMLElement>(".zv-phone-select");
-    if (country) country.hidden = true;
+    // No country list: the list and its chevron are taken out whatever the list styles say.
+    for (const el of root.querySelectorAll<HTMLElement>(".zv-phone-select, .zv-phone-country .f7-icons"))
+      el.classList.add("zv-hidden");
     field.setCountry(ONE_COUNTRY);
   }
   return field;

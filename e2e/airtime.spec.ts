@@ -43,7 +43,8 @@ test.describe("airtime and Airtel bundles", () => {
     const before = await settled("MTN");
     await openBiller(page, "MTN Airtime");
     const form = topPopup(page, "zv-bill-confirm");
-    // The own number is Airtel's, so nothing is put in.
+    // Ugandan numbers only: no country list. The own number is Airtel's, so nothing is put in.
+    await expect(form.locator(".zv-phone-select")).toBeHidden();
     await expect(form.locator(".zv-phone-input")).toHaveValue("");
     await form.locator(".zv-phone-input").fill("772100001");
     await form.locator(".zv-bill-amount").fill("5000");
