@@ -30,14 +30,22 @@ export async function createSandboxUser(
   fields: Record<string, unknown> = {},
   at?: ServerAt,
 ): Promise<{ id: number; phone: string; pin: string }> {
-  const phone = (fields.phone as string | undefined) ?? freshPhone();
+  const given = fields.phone as string | undefined;
   const pin = (fields.pin as string | undefined) ?? "246810";
-  const { id } = await sandboxPost<{ id: number }>(
-    "users",
-    { name: "Test User", countryCode: "UG", ...fields, phone, pin },
-    at?.base,
-  );
-  return { id, phone, pin };
+  // Other kits draw numbers too, so a drawn number can be taken: draw again rather than fail the journey.
+  for (let tries = 1; ; tries++) {
+    const phone = given ?? freshPhone();
+    try {
+      const { id } = await sandboxPost<{ id: number }>(
+        "users",
+        { name: "Test User", countryCode: "UG", ...fields, phone, pin },
+        at?.base,
+      );
+      return { id, phone, pin };
+    } catch (e) {
+      if (given !== undefined || tries >= 20 || !String(e).includes("HTTP 409")) throw e;
+    }
+  }
 }
 
 /** The device fingerprint the app stored in IndexedDB for this browser context. */
