@@ -11,7 +11,6 @@ import {
   type SafeHtml,
   type SearchbarHandle,
 } from "../platform/screens/index.ts";
-import { navigate } from "../shell/navigation.ts";
 import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
 import { get } from "../shell/translator.ts";
 import "./wallet.css";
@@ -32,26 +31,26 @@ export const ADD_MONEY_ROWS: readonly MenuRow[] = [
     title: "Request Money",
     subtitle: "Request money from your contacts",
     icon: "arrow_down_circle",
-    run: () => runHandler("PickContactToRequestMoney"),
+    run: () => void import("./request.ts").then((m) => m.PickContactToRequestMoney()),
   },
   {
     title: "Mobile Money",
     subtitle: "MTN, Airtel, Africell & Uganda Telcom",
     icon: "device_phone_portrait",
     untranslated: true,
-    run: () => runHandler("initMomoRefill"),
+    run: () => void import("./momo.ts").then((m) => m.initMomoRefill()),
   },
   {
     title: "QR Transfer",
     subtitle: "Generate a qr code that another zolvana user can scan to transfer to your wallet",
     icon: "qrcode",
-    run: () => runHandler("CallQRGen"),
+    run: () => void import("./qr.ts").then((m) => m.CallQRGen()),
   },
   {
     title: "Bank Transfer",
     subtitle: "Transfer to our bank account and we refill your account",
     icon: "building_columns",
-    run: () => runHandler("BankTransfer"),
+    run: () => void import("./bank.ts").then((m) => m.BankTransfer()),
   },
 ];
 
@@ -60,13 +59,13 @@ export const SEND_MONEY_ROWS: readonly MenuRow[] = [
     title: "Send Money",
     subtitle: "Send money to your contacts",
     icon: "arrow_up_circle",
-    run: () => runHandler("PickContactToSendMoney"),
+    run: () => void import("./send.ts").then((m) => m.PickContactToSendMoney()),
   },
   {
     title: "Scan QR",
     subtitle: "Scan QR code to send money or make payment",
     icon: "qrcode_viewfinder",
-    run: () => runHandler("ScanPaymentCode"),
+    run: () => void import("./qr.ts").then((m) => m.ScanPaymentCode()),
   },
   {
     title: "Mobile Money",
@@ -74,14 +73,14 @@ export const SEND_MONEY_ROWS: readonly MenuRow[] = [
     icon: "device_phone_portrait",
     run: () => {
       walletState.fromWalletMenu = 1;
-      runHandler("initMomoSend");
+      void import("./momo.ts").then((m) => m.initMomoSend());
     },
   },
   {
     title: "Bank Transfer",
     subtitle: "Transfer money from Zolvana to your bank account",
     icon: "building_columns",
-    run: () => runHandler("BankTransferOut"),
+    run: () => void import("./bank.ts").then((m) => m.BankTransferOut()),
   },
 ];
 
@@ -204,7 +203,7 @@ export function initStatements(): void {
     [
       "Account Statements",
       () => {
-        if (!runHandler("ViewStatements")) navigate("/statements/");
+        void import("./statements.ts").then((m) => m.ViewStatements());
       },
     ],
     ["Commission Statements", () => runHandler("ViewCommissions")],
