@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  callLazily,
   currentEvent,
   decodeArgs,
   encodeArgs,
@@ -115,6 +116,25 @@ describe("delegated events", () => {
     await vi.waitFor(() => expect(calls).toEqual([["Flaky", 3]]));
     runHandler("Flaky", 4);
     expect(load).toHaveBeenCalledTimes(3);
+    error.mockRestore();
+  });
+
+  it("a typed lazy call tells a failed load once and loads again on the next call", async () => {
+    const notices: string[] = [];
+    onHandlerLoadFailure((name) => notices.push(name));
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    let online = false;
+    const load = vi.fn(async () => {
+      if (!online) throw new TypeError("Failed to fetch dynamically imported module");
+      return { step: (x: number) => calls.push(["Typed", x]) };
+    });
+    callLazily("Typed", load, (m) => m.step(1));
+    callLazily("Typed", load, (m) => m.step(2));
+    await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(2));
+    expect(notices).toEqual(["Typed"]);
+    online = true;
+    callLazily("Typed", load, (m) => m.step(3));
+    await vi.waitFor(() => expect(calls).toEqual([["Typed", 3]]));
     error.mockRestore();
   });
 

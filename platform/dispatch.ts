@@ -62,15 +62,31 @@ export function runHandler(name: string, ...args: unknown[]): boolean {
         current = outer;
       }
     },
-    (err: unknown) => {
-      console.error(`handler ${name} failed to load`, err);
-      // One notice per run of failures of a step, not one per poll tick.
-      if (failedLoads.has(name)) return;
-      failedLoads.add(name);
-      loadFailureNotice?.(name);
-    },
+    (err: unknown) => loadFailed(name, err),
   );
   return true;
+}
+
+function loadFailed(name: string, err: unknown): void {
+  console.error(`handler ${name} failed to load`, err);
+  // One notice per run of failures of a step, not one per poll tick.
+  if (failedLoads.has(name)) return;
+  failedLoads.add(name);
+  loadFailureNotice?.(name);
+}
+
+/**
+ * Calls a step of a module loaded on first use, typed; a load that fails is told the user as a lazy
+ * handler's is, and the next call loads it again. `step` names the step in that notice.
+ */
+export function callLazily<M>(step: string, load: () => Promise<M>, run: (module: M) => void): void {
+  load().then(
+    (module) => {
+      failedLoads.delete(step);
+      run(module);
+    },
+    (err: unknown) => loadFailed(step, err),
+  );
 }
 
 const failedLoads = new Set<string>();

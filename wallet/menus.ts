@@ -1,6 +1,6 @@
 // The Add Money and Send Money menus of the Wallet tab, searchable by title and subtitle, and the tab's
 // statement, care and transfer choosers. Each row starts another flow, which does its own approval test.
-import { handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
+import { callLazily, handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
 import {
   asText,
   createSearchbar,
@@ -31,26 +31,46 @@ export const ADD_MONEY_ROWS: readonly MenuRow[] = [
     title: "Request Money",
     subtitle: "Request money from your contacts",
     icon: "arrow_down_circle",
-    run: () => void import("./request.ts").then((m) => m.PickContactToRequestMoney()),
+    run: () =>
+      callLazily(
+        "PickContactToRequestMoney",
+        () => import("./request.ts"),
+        (m) => m.PickContactToRequestMoney(),
+      ),
   },
   {
     title: "Mobile Money",
     subtitle: "MTN, Airtel, Africell & Uganda Telcom",
     icon: "device_phone_portrait",
     untranslated: true,
-    run: () => void import("./momo.ts").then((m) => m.initMomoRefill()),
+    run: () =>
+      callLazily(
+        "initMomoRefill",
+        () => import("./momo.ts"),
+        (m) => m.initMomoRefill(),
+      ),
   },
   {
     title: "QR Transfer",
     subtitle: "Generate a qr code that another zolvana user can scan to transfer to your wallet",
     icon: "qrcode",
-    run: () => void import("./qr.ts").then((m) => m.CallQRGen()),
+    run: () =>
+      callLazily(
+        "CallQRGen",
+        () => import("./qr.ts"),
+        (m) => m.CallQRGen(),
+      ),
   },
   {
     title: "Bank Transfer",
     subtitle: "Transfer to our bank account and we refill your account",
     icon: "building_columns",
-    run: () => void import("./bank.ts").then((m) => m.BankTransfer()),
+    run: () =>
+      callLazily(
+        "BankTransfer",
+        () => import("./bank.ts"),
+        (m) => m.BankTransfer(),
+      ),
   },
 ];
 
@@ -59,13 +79,23 @@ export const SEND_MONEY_ROWS: readonly MenuRow[] = [
     title: "Send Money",
     subtitle: "Send money to your contacts",
     icon: "arrow_up_circle",
-    run: () => void import("./send.ts").then((m) => m.PickContactToSendMoney()),
+    run: () =>
+      callLazily(
+        "PickContactToSendMoney",
+        () => import("./send.ts"),
+        (m) => m.PickContactToSendMoney(),
+      ),
   },
   {
     title: "Scan QR",
     subtitle: "Scan QR code to send money or make payment",
     icon: "qrcode_viewfinder",
-    run: () => void import("./qr.ts").then((m) => m.ScanPaymentCode()),
+    run: () =>
+      callLazily(
+        "ScanPaymentCode",
+        () => import("./qr.ts"),
+        (m) => m.ScanPaymentCode(),
+      ),
   },
   {
     title: "Mobile Money",
@@ -73,14 +103,23 @@ export const SEND_MONEY_ROWS: readonly MenuRow[] = [
     icon: "device_phone_portrait",
     run: () => {
       walletState.fromWalletMenu = 1;
-      void import("./momo.ts").then((m) => m.initMomoSend());
+      callLazily(
+        "initMomoSend",
+        () => import("./momo.ts"),
+        (m) => m.initMomoSend(),
+      );
     },
   },
   {
     title: "Bank Transfer",
     subtitle: "Transfer money from Zolvana to your bank account",
     icon: "building_columns",
-    run: () => void import("./bank.ts").then((m) => m.BankTransferOut()),
+    run: () =>
+      callLazily(
+        "BankTransferOut",
+        () => import("./bank.ts"),
+        (m) => m.BankTransferOut(),
+      ),
   },
 ];
 
@@ -203,7 +242,11 @@ export function initStatements(): void {
     [
       "Account Statements",
       () => {
-        void import("./statements.ts").then((m) => m.ViewStatements());
+        callLazily(
+          "ViewStatements",
+          () => import("./statements.ts"),
+          (m) => m.ViewStatements(),
+        );
       },
     ],
     ["Commission Statements", () => runHandler("ViewCommissions")],
