@@ -1,7 +1,7 @@
 // Bank deposits and withdrawals go through the operator's staff: these popups only show the steps and lead
 // into the customer-care conversation. Nothing is sent to the wallet server. Texts are shown as written.
 import { appConfig } from "../platform/config.ts";
-import { handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
+import { callLazily, handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
 import { html, type ModalHandle, openPopup, type SafeHtml } from "../platform/screens/index.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import "./wallet.css";
@@ -82,7 +82,15 @@ export function BankTransferOut(): void {
 function BankBack(which: unknown): void {
   if (which === "in") {
     btPopup?.close();
-    setTimeout(() => runHandler("AddToWallet"), REOPEN_MENU_MS);
+    setTimeout(
+      () =>
+        callLazily(
+          "AddToWallet",
+          () => import("./menus.ts"),
+          (m) => m.AddToWallet(),
+        ),
+      REOPEN_MENU_MS,
+    );
     return;
   }
   ClickSnd();

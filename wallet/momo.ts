@@ -6,7 +6,7 @@ import { PHONE_FAULT_TEXT, phoneDigits } from "../account/rules.ts";
 import { asInt, type ReplyEnvelope } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { getAllContacts } from "../contacts/store.ts";
-import { registerHandler, runHandler } from "../platform/dispatch.ts";
+import { callLazily, registerHandler } from "../platform/dispatch.ts";
 import {
   asText,
   asTextLines,
@@ -184,14 +184,23 @@ export function SendMomoOnLoad(page: PageInfo): void {
 export function RefillMomoBack(): void {
   ClickSnd();
   routerBack();
-  runHandler("AddToWallet");
+  callLazily(
+    "AddToWallet",
+    () => import("./menus.ts"),
+    (m) => m.AddToWallet(),
+  );
 }
 
 /** The payout page's back arrow: back, and the Send Money menu when the payout began there. */
 export function SendMomoBack(): void {
   ClickSnd();
   routerBack();
-  if (walletState.fromWalletMenu === 1) runHandler("SendFromWallet");
+  if (walletState.fromWalletMenu === 1)
+    callLazily(
+      "SendFromWallet",
+      () => import("./menus.ts"),
+      (m) => m.SendFromWallet(),
+    );
 }
 
 function readForm(el: HTMLElement | undefined): { amount: string; pin: string } {

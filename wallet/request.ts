@@ -5,9 +5,8 @@ import { asInt, type Loose } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import type { ContactRecord } from "../contacts/index.ts";
 import { getAllContacts } from "../contacts/store.ts";
-import { registerHandler, runHandler } from "../platform/dispatch.ts";
+import { callLazily, registerHandler, runHandler } from "../platform/dispatch.ts";
 import { ask, defineFlow, refuse, show } from "../shell/flow.ts";
-import { navigate } from "../shell/navigation.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
 import { ClickSnd, PositiveSnd } from "../shell/sounds.ts";
 import { flagOf } from "../shell/steps.ts";
@@ -36,7 +35,12 @@ function pickContact(): void {
     walletState.pcrmPickContactDialog = openContactPicker({
       title: "Request money from",
       items,
-      onBack: () => runHandler("AddToWallet"),
+      onBack: () =>
+        callLazily(
+          "AddToWallet",
+          () => import("./menus.ts"),
+          (m) => m.AddToWallet(),
+        ),
       onPick: (index) => {
         if (index === 0) {
           ReceiveFromNewContact();
@@ -87,7 +91,11 @@ const newNumberLookup = ask<string>({
       // Money asked of oneself is a top-up from one's own mobile money.
       walletState.pcrmPickContactDialog?.close();
       walletState.rncPopup?.close();
-      if (!runHandler("initMomoRefill")) navigate("/refillmobilemoney/");
+      callLazily(
+        "initMomoRefill",
+        () => import("./momo.ts"),
+        (m) => m.initMomoRefill(),
+      );
       return undefined;
     }
     return phone;
