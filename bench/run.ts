@@ -263,29 +263,56 @@ async function contactsTab(): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  const gz = initialJsGzipBytes();
-  figures.push({
-    name: "start page initial JavaScript, gzip",
-    value: `${(gz / 1024).toFixed(1)} KB`,
-    budget: "<= 150 KB",
-    ok: gz <= 150 * 1024,
-    enforced: true,
-  });
-  await channelVersusPlain();
-  await signedInHome();
-  await contactsTab();
-  figures.push(...(await statementsBench()));
-  figures.push(...(await receiptBench()));
-  figures.push(...(await loadBench({ clients: 500, seconds: 30, accounts: 100 })));
+function ledgerFigure(): Figure[] {
   const ledger = ledgerVersusPlain();
-  figures.push({
-    name: "transfers/s through the server's ledger vs plain SQLite inserts/s",
-    value: `${ledger.transfersPerSecond.toFixed(0)} vs ${ledger.insertsPerSecond.toFixed(0)}; time ratio ${ledger.ratio.toFixed(1)}`,
-    budget: "ratio <= 30",
-    ok: ledger.ratio <= 30,
-    enforced: false,
-  });
+  return [
+    {
+      name: "transfers/s through the server's ledger vs plain SQLite inserts/s",
+      value: `${ledger.transfersPerSecond.toFixed(0)} vs ${ledger.insertsPerSecond.toFixed(0)}; time ratio ${ledger.ratio.toFixed(1)}`,
+      budget: "ratio <= 30",
+      ok: ledger.ratio <= 30,
+      enforced: false,
+    },
+  ];
+}
+
+function sizeFigure(): Figure[] {
+  const gz = initialJsGzipBytes();
+  return [
+    {
+      name: "start page initial JavaScript, gzip",
+      value: `${(gz / 1024).toFixed(1)} KB`,
+      budget: "<= 150 KB",
+      ok: gz <= 150 * 1024,
+      enforced: true,
+    },
+  ];
+}
+
+// Each benchmark by name; `npm run bench -- <name...>` runs only those named, all of them otherwise.
+const benches: [name: string, run: () => Promise<Figure[]> | Figure[]][] = [
+  ["size", sizeFigure],
+  ["channel", () => channelVersusPlain().then(() => [])],
+  ["home", () => signedInHome().then(() => [])],
+  ["contacts", () => contactsTab().then(() => [])],
+  ["statements", statementsBench],
+  ["receipt", receiptBench],
+  ["load", () => loadBench({ clients: 500, seconds: 30, accounts: 100 })],
+  ["ledger", ledgerFigure],
+];
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const names = benches.map(([name]) => name);
+  const unknown = wanted.filter((w) => !names.includes(w));
+  if (unknown.length > 0) {
+    console.error(`unknown benchmark ${unknown.join(", ")}; known: ${names.join(", ")}`);
+    process.exitCode = 2;
+    return;
+  }
+  for (const [name, run] of benches) {
+    if (wanted.length === 0 || wanted.includes(name)) figures.push(...(await run()));
+  }
   for (const f of figures) {
     console.log(`${f.ok ? "ok  " : "OVER"} ${f.name}: ${f.value} (budget ${f.budget})`);
   }
