@@ -318,7 +318,7 @@ export const ACTIONS = {
   getchatprofile: { fields: ["userid", "chatid", "phone"], reply: ["data"], careSwap: true },
   // Assistant
   assistantmessage: { fields: ["userid", "session", "msg", "context", "params"], reply: ["data"] },
-  getcontact2: { fields: ["phone", "userid"], reply: [] },
+  getcontact2: { fields: ["phone", "userid"], reply: ["data", "name", "phone"] },
   // Calls
   makecall: { fields: ["type", "userid", "callee", "session"], reply: ["data", "token"] },
   answercall: { fields: ["userid", "callid", "session"], reply: ["data"] },

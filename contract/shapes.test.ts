@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isNewPinShape, isPinShape, typedAmount, wholeNumber } from "./shapes.ts";
+import { isNewPinShape, isPinShape, strictAmount, typedAmount, ugandanPhone, wholeNumber } from "./shapes.ts";
 
 describe("PIN shapes", () => {
   it.each([
@@ -104,5 +104,71 @@ describe("wholeNumber", () => {
     [12],
   ])("%j is not a whole number", (value) => {
     expect(wholeNumber(value)).toBeUndefined();
+  });
+});
+
+describe("the Ugandan phone forms", () => {
+  it.each([
+    ["0772123456", "256772123456"],
+    ["772123456", "256772123456"],
+    ["256772123456", "256772123456"],
+    ["+256 772 123 456", "256772123456"],
+    ["0772-123-456", "256772123456"],
+    ["(0772) 123.456", "256772123456"],
+  ])("takes %j as %s", (typed, phone) => {
+    expect(ugandanPhone(typed)).toBe(phone);
+  });
+
+  it.each([
+    "+1 415 555 0123", // foreign: no digit is dropped to make it fit
+    "14155550123",
+    "1772123456", // ten digits not beginning with 0
+    "00772123456", // two leading zeros
+    "00256772123456",
+    "2567721234567",
+    "25677212345",
+    "077212345",
+    "+0772123456",
+    "0772123456x",
+    "",
+    "  ",
+  ])("refuses %j", (typed) => {
+    expect(ugandanPhone(typed)).toBeUndefined();
+  });
+
+  it("refuses what is not text", () => {
+    expect(ugandanPhone(772123456)).toBeUndefined();
+    expect(ugandanPhone(undefined)).toBeUndefined();
+  });
+});
+
+describe("the assistant's strict amounts", () => {
+  it.each([
+    ["5000", 5000],
+    ["50", 50],
+    ["4000000", 4_000_000],
+    ["1500.50", 1500.5],
+  ])("takes %j", (text, value) => {
+    expect(strictAmount(text, 50, 4_000_000)).toBe(value);
+  });
+
+  it.each([
+    "49",
+    "4000001",
+    "Infinity",
+    "1e3",
+    "0x1F4",
+    "-500",
+    "+500",
+    " 500",
+    "500 ",
+    "5,000",
+    "500.",
+    ".5",
+    "NaN",
+    "",
+    "9".repeat(400),
+  ])("refuses %j", (text) => {
+    expect(strictAmount(text, 50, 4_000_000)).toBeUndefined();
   });
 });

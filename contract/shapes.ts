@@ -49,3 +49,26 @@ export function billAmountValue(value: unknown): number | undefined {
   else return undefined;
   return Number.isFinite(n) && n > 0 ? n : undefined;
 }
+
+/**
+ * A phone number in one of the Ugandan forms the wallet takes (blanks, dashes, dots and brackets dropped):
+ * "0" and 9 digits, 9 digits, or "256" (with or without "+") and 9 digits, the 9 digits not beginning with 0;
+ * answered as "256" and the 9 digits.
+ * Anything else, a foreign number among them, is undefined: no digit is dropped or guessed.
+ */
+export function ugandanPhone(text: unknown): string | undefined {
+  if (typeof text !== "string") return undefined;
+  const t = text.replace(/[\s\-.()\u00a0]/g, "");
+  const m = /^(?:0|\+?256)?([1-9]\d{8})$/.exec(t);
+  return m ? `256${m[1]}` : undefined;
+}
+
+/** Amounts the assistant takes: digits with an optional decimal part, nothing else ("1e3", "0x1F4", "Infinity" are not). */
+export const STRICT_AMOUNT_PATTERN = /^\d+(\.\d+)?$/;
+
+/** The value of a strict amount text within [min, max], or undefined. */
+export function strictAmount(text: unknown, min: number, max: number): number | undefined {
+  if (typeof text !== "string" || !STRICT_AMOUNT_PATTERN.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) && n >= min && n <= max ? n : undefined;
+}

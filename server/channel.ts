@@ -4,7 +4,15 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { CipherError, decryptText, encodeReply } from "../contract/cipher.ts";
 import { findAction } from "./actions/index.ts";
-import { type ActionContext, BadInput, fail, isReadAction, Refusal, type Reply } from "./actions/kit.ts";
+import {
+  type ActionContext,
+  BadInput,
+  fail,
+  isReadAction,
+  isUnkeptAction,
+  Refusal,
+  type Reply,
+} from "./actions/kit.ts";
 import { addToOutbox } from "./sandbox/outbox.ts";
 import type { Settings } from "./settings.ts";
 import { dropIdleBindings } from "./store/account/devices.ts";
@@ -112,9 +120,10 @@ async function execute(x: Exchange): Promise<string> {
   const passphrase = settings.keys.replyPassphrase;
   let answer: string | undefined;
   let lasting = true;
+  let unkept = false;
   const keep = (reply: Reply, last: boolean) => {
     answer = encodeReply(reply, passphrase);
-    storeReplay(db, x.hash, answer, x.now, last);
+    if (!unkept) storeReplay(db, x.hash, answer, x.now, last);
     return answer;
   };
   const outcome = (err: unknown): string => {
@@ -134,6 +143,7 @@ async function execute(x: Exchange): Promise<string> {
     const handler = typeof action === "string" ? findAction(action) : undefined;
     if (!handler || typeof action !== "string") throw new BadInput(fail(UNKNOWN_ACTION_TEXT));
     lasting = !isReadAction(action);
+    unkept = isUnkeptAction(action);
     const ctx: ActionContext = {
       action,
       fields,

@@ -7,6 +7,7 @@ import "./contacts/index.ts";
 import "./wallet/index.ts";
 import "./profile/index.ts";
 import "./chat/index.ts";
+import "./assistant/index.ts";
 import "./agents/index.ts";
 import "./bills/index.ts";
 import "./calls/index.ts";

@@ -103,6 +103,23 @@ export function defineTestActions(table: Readonly<Record<string, Handler>>): voi
   }
 }
 
+const unkeptActions = new Set<string>();
+
+/**
+ * Marks actions whose answers may hand back a secret the user said (the assistant's order, with its PIN):
+ * their answers are never stored for replays, so a re-sent request runs again instead.
+ */
+export function declareUnkept<T extends ActionTable>(table: T, names: readonly (keyof T & string)[]): void {
+  for (const name of names) {
+    if (registry.get(name) !== table[name]) throw new Error(`unkept action "${name}" is not registered`);
+    unkeptActions.add(name);
+  }
+}
+
+export function isUnkeptAction(name: string): boolean {
+  return unkeptActions.has(name);
+}
+
 export function findAction(name: string): Handler | undefined {
   return registry.get(name);
 }

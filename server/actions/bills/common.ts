@@ -9,6 +9,7 @@ import { checkAccountPin } from "../account/common.ts";
 import { TOO_MANY_TEXT } from "../account/texts.ts";
 import { callerFromFingerprint, requireCaller } from "../identity.ts";
 import { type ActionContext, commitOnce, fail, ok, optStr, Refusal, type Reply, str } from "../kit.ts";
+import { checkLimit } from "../wallet/transfers.ts";
 import {
   type AmountRange,
   billAmount,
@@ -99,6 +100,8 @@ export function settle(
   reply: (settled: Settled) => Reply,
   paidText?: string,
 ): Reply {
+  // An account held by its limit moves no money, to a biller as to a person.
+  checkLimit(payment.payer);
   const reference = billerReference(payment.serviceProviderId.slice(0, 3).toUpperCase());
   // The payment and its order reference commit together: a re-sent confirmation gets its first answer.
   return commitOnce(ctx, payment.payer.id, () => {
