@@ -228,7 +228,15 @@ const CONVERSATIONS: Record<string, Step[]> = {
       PROCESSING_TEXT,
     ],
   ],
-  "airtime for the saved number": [
+  "airtime for the saved number, said in other words": [
+    [
+      "recharge my airtel line with 2000",
+      "paybillAirtelAirtime-my number",
+      false,
+      { biller: "airtel", amount: "2000" },
+      PIN_TEXT,
+    ],
+    ["cancel", "cancel", true, {}, CANCELLED_TEXT],
     [
       "buy africell airtime for my number",
       "paybillAirtelAirtime-my number",
@@ -268,6 +276,8 @@ const CONVERSATIONS: Record<string, Step[]> = {
     ],
   ],
   "Yaka for the saved meter": [
+    ["I want to pay my electricity bill", "billUmeme-myaccount", false, {}, ASK.payAmount],
+    ["stop", "cancel", true, {}, CANCELLED_TEXT],
     ["buy electricity", "billUmeme", false, {}, ASK.meterTarget],
     ["my saved meter", "billUmeme-myaccount", false, {}, ASK.payAmount],
     ["0x1F4", "billUmeme-myaccount", false, {}, BAD_AMOUNT_TEXT],

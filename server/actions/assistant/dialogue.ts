@@ -83,7 +83,7 @@ function pinOf(u: Utterance, asked: boolean): string | undefined {
 
 function targetOf(text: string): boolean | undefined {
   if (
-    /\b(my|own)\s+(saved |default |own )?(number|phone|line|account|meter|card|smart ?card|decoder|startimes|zuku|smile|yaka|umeme|mtn|airtel|africell|utl|smart)\b|\b(myself|mine)\b|\bfor me\b|\bsaved\b/.test(
+    /\b(my|own)\s+(saved |default |own )?(number|phone|line|account|meter|card|smart ?card|decoder|startimes|zuku|smile|yaka|umeme|electricity|power|mtn|airtel|africell|utl|smart)\b|\b(myself|mine)\b|\bfor me\b|\bsaved\b/.test(
       text,
     )
   ) {

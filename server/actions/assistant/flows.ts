@@ -303,7 +303,7 @@ export const FLOWS: readonly Flow[] = [
     kind: "order",
     id: "airtime",
     match:
-      /\bairtime\b|\b(mtn|airtel|africell|utl|smart)\b.*\b(credit|top ?up|load)\b|\b(credit|top ?up|load)\b.*\b(mtn|airtel|africell|utl|smart)\b/,
+      /\bairtime\b|\b(mtn|airtel|africell|utl|smart)\b.*\b(credit|top ?up|load|recharge)\b|\b(credit|top ?up|load|recharge|buy)\b.*\b(mtn|airtel|africell|utl|smart)\b/,
     intent: (d) =>
       d.mine === undefined
         ? "paybillAirtelAirtime"

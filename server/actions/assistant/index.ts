@@ -33,8 +33,15 @@ function storeOf(db: Db): Map<string, Kept> {
   return store;
 }
 
+/** Most conversations kept at once; past it the quietest are dropped first. */
+const KEPT_MAX = 100_000;
+
+// The store is ordered by last utterance (an entry is re-inserted on every turn), so the expired ones lead.
 function dropExpired(store: Map<string, Kept>, now: number): void {
-  for (const [key, kept] of store) if (now - kept.at >= DIALOGUE_TTL_MS) store.delete(key);
+  for (const [key, kept] of store) {
+    if (now - kept.at < DIALOGUE_TTL_MS && store.size <= KEPT_MAX) break;
+    store.delete(key);
+  }
 }
 
 export const assistantActions = defineActions({
@@ -47,8 +54,8 @@ export const assistantActions = defineActions({
     const key = `${user.id}\n${session}`;
     // Read and replace with no await between: of two utterances that race, one takes the pending order.
     const turn = converse(store.get(key)?.dialogue, msg);
+    store.delete(key);
     if (turn.next) store.set(key, { dialogue: turn.next, at: ctx.now });
-    else store.delete(key);
     return ok(turn.reply);
   },
 
