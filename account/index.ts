@@ -1,8 +1,27 @@
 // The account screens' handler names. Their modules (and the phone-number library) load on first use, so
 // the start page stays small.
-import { lazily } from "../platform/dispatch.ts";
+import { lazily, lazyOperation } from "../platform/dispatch.ts";
 
+export { ViewProfile } from "./profile-pages.ts";
 export { privateFileUrl } from "./profile-rules.ts";
+
+const registration = () => import("./registration.ts");
+
+export const RegistrationPage1Loaded = lazyOperation(
+  "RegistrationPage1Loaded",
+  registration,
+  (m) => m.RegistrationPage1Loaded,
+);
+export const RegistrationPage1TypeWriter = lazyOperation(
+  "RegistrationPage1TypeWriter",
+  registration,
+  (m) => m.RegistrationPage1TypeWriter,
+);
+export const LoginPageLoaded = lazyOperation(
+  "LoginPageLoaded",
+  () => import("./signin.ts"),
+  (m) => m.LoginPageLoaded,
+);
 
 lazily(
   () => import("./registration.ts"),

@@ -2,13 +2,13 @@
 // of where the verification stands, the personal, work and next-of-kin rows, and both sides of the identity
 // document, which open in the photo browser.
 
-import { downloadFile } from "../chat/download.ts";
 import { pictureUrl, readProfile, type UserObject } from "../client/records.ts";
 import { getuobjremote } from "../client/session.ts";
-import { handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
+import { handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
 import { decodeEntities, html, type PageInfo, type SafeHtml, setHtml } from "../platform/screens/index.ts";
 import { openPhotoBrowser, type PhotoBrowserHandle } from "../platform/screens/overlays.ts";
+import { downloadFile, ShareToOsPhoto } from "../shell/download.ts";
 import { letterAvatarHtml } from "../shell/home.ts";
 import { navigate } from "../shell/navigation.ts";
 import { ClickSnd } from "../shell/sounds.ts";
@@ -167,7 +167,7 @@ registerHandler("PhotoBrowserDownload", () => {
 });
 registerHandler("PhotoBrowserShare", () => {
   const url = currentDocument();
-  if (url) runHandler("ShareToOsPhoto", url);
+  if (url) ShareToOsPhoto(url);
 });
 
 /** The picture opens the photo page. */

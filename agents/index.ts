@@ -1,5 +1,5 @@
 // The agent programme's handler names. Its modules, and the map library, load on first use.
-import { lazily } from "../platform/dispatch.ts";
+import { lazily, lazyOperation } from "../platform/dispatch.ts";
 
 lazily(
   () => import("./enrol.ts"),
@@ -42,4 +42,11 @@ lazily(
     "AgentsPanoBack",
     "chooser",
   ],
+);
+
+/** The commission statements, as the wallet's and the home screen's menus open them. */
+export const ViewCommissions = lazyOperation(
+  "ViewCommissions",
+  () => import("./enrol.ts"),
+  (m) => m.ViewCommissions,
 );

@@ -157,6 +157,7 @@ lazily(
     "StartAirtelInternet",
     "StartAfricellInternet",
     "ConfirmAfricellInternetDialogs",
+    "AirtelInternetBundleSelected",
     "PayAfricellInternetFinal",
     "ShowAirtelInternetBillReceipt",
     "SaveDefaultAirtelInternet",

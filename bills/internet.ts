@@ -3,8 +3,11 @@
 // `StartAfricellInternet`.
 import type { ReplyEnvelope } from "../client/records.ts";
 import { readProfile } from "../client/records.ts";
+import { PARSE_FAILED } from "../client/transport.ts";
 import { numberWithCommas } from "../client/validators.ts";
 import { registerHandler } from "../platform/dispatch.ts";
+import { _Error } from "../shell/notices.ts";
+import { ClickSnd } from "../shell/sounds.ts";
 import { flagOf } from "../shell/steps.ts";
 import { amountShown, DEFAULT_PHONE_TEXT, numberSaveChecks } from "./airtime.ts";
 import { type BillerSpec, billerFlow, type Item } from "./frame.ts";
@@ -13,6 +16,7 @@ import {
   airtelBundlesRequest,
   airtelGroups,
   airtelInternetPayment,
+  decodeRecord,
   type PickerItem,
   phoneCheck,
   pinCheck,
@@ -141,6 +145,18 @@ export const StartAirtelInternet = (descriptor: string): void => airtelInternet.
 /** The assistant's name for the same flow. */
 export const StartAfricellInternet = StartAirtelInternet;
 export const ConfirmAfricellInternetDialogs = (): void => airtelInternet.confirm();
+/** A catalogue row: its bundle is kept and the confirmation opens. */
+export function AirtelInternetBundleSelected(encoded: string): void {
+  ClickSnd();
+  billsState.asmpbDialog?.close();
+  const bundle = decodeRecord(encoded);
+  if (!bundle) {
+    _Error(PARSE_FAILED);
+    return;
+  }
+  billsState.curAfricellBundle = bundle;
+  ConfirmAfricellInternetDialogs();
+}
 export const PayAfricellInternetFinal = (): void => airtelInternet.pay();
 export const ShowAirtelInternetBillReceipt = (): void => airtelInternet.receipt();
 export const SaveDefaultAirtelInternet = (): void => airtelInternet.save();
@@ -149,6 +165,7 @@ export const INTERNET_OPERATIONS = {
   StartAirtelInternet,
   StartAfricellInternet,
   ConfirmAfricellInternetDialogs,
+  AirtelInternetBundleSelected,
   PayAfricellInternetFinal,
   ShowAirtelInternetBillReceipt,
   SaveDefaultAirtelInternet,

@@ -17,6 +17,7 @@ import {
 import { openPopover } from "../platform/screens/overlays.ts";
 import { bridge } from "../shell/device.ts";
 import { _Confirm } from "../shell/dialogs.ts";
+import { serverFileAddress } from "../shell/download.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
@@ -32,7 +33,6 @@ import {
   shownStoredText,
 } from "./action-rules.ts";
 import { encodeMessage } from "./bubble.ts";
-import { serverFileAddress } from "./download.ts";
 import { chatFileUrl } from "./file-address.ts";
 import { openPage } from "./messages.ts";
 import type { ChatMessage } from "./records.ts";

@@ -1,5 +1,5 @@
 // The chat's handler names. Its modules load on first use, so the start page stays small.
-import { hasHandler, lazily, runHandler } from "../platform/dispatch.ts";
+import { hasHandler, lazily, lazyOperation, runHandler } from "../platform/dispatch.ts";
 import { unsentTexts } from "./outbox.ts";
 
 lazily(() => import("./money.ts"), ["AcceptRequestMoney", "CancelRequestMoney"]);
@@ -143,3 +143,26 @@ lazily(
 globalThis.addEventListener?.("online", () => {
   if (unsentTexts().length > 0) runHandler("ResendUnsentTexts");
 });
+
+/** What the entry hands to the features below the chat. */
+export { loadSupportChat } from "./support.ts";
+export const xFetchConversations = lazyOperation(
+  "xFetchConversations",
+  () => import("./conversations.ts"),
+  (m) => m.xFetchConversations,
+);
+export const xFetchChatMessages = lazyOperation(
+  "xFetchChatMessages",
+  () => import("./page.ts"),
+  (m) => m.xFetchChatMessages,
+);
+export const CustomerCareOnLoad = lazyOperation(
+  "CustomerCareOnLoad",
+  () => import("./care.ts"),
+  (m) => m.CustomerCareOnLoad,
+);
+export const setupOpenwith = lazyOperation(
+  "setupOpenwith",
+  () => import("./sharein.ts"),
+  (m) => m.setupOpenwith,
+);

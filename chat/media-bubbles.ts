@@ -3,8 +3,9 @@
 // address a tap opens is rebuilt from the record and checked again when tapped.
 import "./media.css";
 import { appConfig } from "../platform/config.ts";
-import { handlerAttrs, runHandler } from "../platform/dispatch.ts";
+import { handlerAttrs } from "../platform/dispatch.ts";
 import { asText, html, type ModalHandle, openPopup, type SafeHtml } from "../platform/screens/index.ts";
+import { downloadFile, ShareToOsPhoto } from "../shell/download.ts";
 import { letterAvatarHtml } from "../shell/home.ts";
 import { _Error } from "../shell/notices.ts";
 import { ClickSnd } from "../shell/sounds.ts";
@@ -145,9 +146,9 @@ export function VideoViewerBack(): void {
 }
 
 export function VideoViewerDownload(): void {
-  if (viewer) runHandler("downloadFile", viewer.src);
+  if (viewer) downloadFile(viewer.src);
 }
 
 export function VideoViewerShare(): void {
-  if (viewer) runHandler("ShareToOsPhoto", viewer.src);
+  if (viewer) ShareToOsPhoto(viewer.src);
 }

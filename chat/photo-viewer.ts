@@ -1,8 +1,8 @@
 // The one photo browser of the chat: the list, the gallery and the profile open it over their own photos.
 // Its navbar (back, "current of total", download, phone-only share) acts on the photo on view.
-import { runHandler } from "../platform/dispatch.ts";
 import { html, type SafeHtml } from "../platform/screens/index.ts";
 import { openPhotoBrowser, type PhotoBrowserHandle } from "../platform/screens/overlays.ts";
+import { downloadFile, ShareToOsPhoto } from "../shell/download.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
 
@@ -48,10 +48,10 @@ export function ChatPhotoBack(): void {
 
 export function ChatPhotoDownload(): void {
   const url = photoOnView();
-  if (url) runHandler("downloadFile", url);
+  if (url) downloadFile(url);
 }
 
 export function ChatPhotoShare(): void {
   const url = photoOnView();
-  if (url) runHandler("ShareToOsPhoto", url);
+  if (url) ShareToOsPhoto(url);
 }

@@ -1,6 +1,6 @@
 // The contacts' handler names. Their modules (and the fuzzy matcher) load on first use, so the start page
 // stays small.
-import { lazily } from "../platform/dispatch.ts";
+import { lazily, lazyOperation } from "../platform/dispatch.ts";
 
 lazily(() => import("./store.ts"), ["FetchContacts", "FetchContactsCallback", "getAllContacts"]);
 lazily(() => import("./sync.ts"), ["SyncContacts", "SyncContactsEx"]);
@@ -21,5 +21,28 @@ lazily(
 );
 lazily(() => import("./invite.ts"), ["InviteApp", "InviteByPhone"]);
 
-/** What other features use of the contacts: the contact record. */
+/** What other features use of the contacts: the contact record, the state and the screens below. */
 export type { ContactRecord } from "./rules.ts";
+export { contactsState } from "./state.ts";
+
+const tab = () => import("./tab.ts");
+const edit = () => import("./edit.ts");
+
+export const ContactPage = lazyOperation("ContactPage", tab, (m) => m.ContactPage);
+export const ContactsTopMenuClicked = lazyOperation(
+  "ContactsTopMenuClicked",
+  tab,
+  (m) => m.ContactsTopMenuClicked,
+);
+export const NewContact = lazyOperation("NewContact", edit, (m) => m.NewContact);
+export const AddToContacts = lazyOperation("AddToContacts", edit, (m) => m.AddToContacts);
+export const InviteApp = lazyOperation(
+  "InviteApp",
+  () => import("./invite.ts"),
+  (m) => m.InviteApp,
+);
+export const SyncContacts = lazyOperation(
+  "SyncContacts",
+  () => import("./sync.ts"),
+  (m) => m.SyncContacts,
+);

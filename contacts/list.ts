@@ -2,7 +2,7 @@
 // home screen's contacts bar through the fuzzy matcher, with the tab's two notices and the tap guard.
 import "./contacts.css";
 import { pictureUrl } from "../client/records.ts";
-import { handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
+import { callLazily, handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { fuzzySearchAll } from "../platform/fuzzy.ts";
 import {
   asText,
@@ -104,7 +104,11 @@ function ContactRowTapped(index: unknown): void {
   tapGuard = setTimeout(() => {
     tapGuard = undefined;
   }, 1000);
-  runHandler("ShowContactOptions", Number(index));
+  callLazily(
+    "ShowContactOptions",
+    () => import("./tab.ts"),
+    (m) => m.ShowContactOptions(Number(index)),
+  );
 }
 
 registerHandler("ContactRowTapped", ContactRowTapped);

@@ -7,6 +7,7 @@ import {
   encodeArgs,
   handlerAttrs,
   installDispatcher,
+  lazyOperation,
   onHandlerLoadFailure,
   registerHandler,
   registerLazyHandler,
@@ -128,13 +129,17 @@ describe("delegated events", () => {
       if (!online) throw new TypeError("Failed to fetch dynamically imported module");
       return { step: (x: number) => calls.push(["Typed", x]) };
     });
-    callLazily("Typed", load, (m) => m.step(1));
+    const failed = vi.fn();
+    callLazily("Typed", load, (m) => m.step(1), failed);
     callLazily("Typed", load, (m) => m.step(2));
     await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(2));
     expect(notices).toEqual(["Typed"]);
+    expect(failed).toHaveBeenCalledTimes(1);
     online = true;
-    callLazily("Typed", load, (m) => m.step(3));
+    const later = lazyOperation("Typed", load, (m) => m.step);
+    later(3);
     await vi.waitFor(() => expect(calls).toEqual([["Typed", 3]]));
+    expect(failed).toHaveBeenCalledTimes(1);
     error.mockRestore();
   });
 

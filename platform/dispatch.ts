@@ -77,16 +77,34 @@ function loadFailed(name: string, err: unknown): void {
 
 /**
  * Calls a step of a module loaded on first use, typed; a load that fails is told the user as a lazy
- * handler's is, and the next call loads it again. `step` names the step in that notice.
+ * handler's is, then `failed` runs (a guard set for the step is cleared), and the next call loads it
+ * again. `step` names the step in that notice.
  */
-export function callLazily<M>(step: string, load: () => Promise<M>, run: (module: M) => void): void {
+export function callLazily<M>(
+  step: string,
+  load: () => Promise<M>,
+  run: (module: M) => void,
+  failed?: () => void,
+): void {
   load().then(
     (module) => {
       failedLoads.delete(step);
       run(module);
     },
-    (err: unknown) => loadFailed(step, err),
+    (err: unknown) => {
+      loadFailed(step, err);
+      failed?.();
+    },
   );
+}
+
+/** An operation of a module loaded on first use, typed, run through `callLazily` under the step's name. */
+export function lazyOperation<M, A extends unknown[]>(
+  step: string,
+  load: () => Promise<M>,
+  pick: (module: M) => (...args: A) => unknown,
+): (...args: A) => void {
+  return (...args) => callLazily(step, load, (module) => void pick(module)(...args));
 }
 
 const failedLoads = new Set<string>();

@@ -1,7 +1,6 @@
 // The app object, its route table and the main view, the names that run another name's body, and the
 // resume hook. Route handlers are looked up by name, so a feature adds its page loader without this table.
-import { chatState } from "../chat/state.ts";
-import { hasHandler, registerHandler, runHandler } from "../platform/dispatch.ts";
+import { registerHandler, runHandler } from "../platform/dispatch.ts";
 import {
   createMainView,
   createScreensApp,
@@ -11,6 +10,7 @@ import {
 } from "../platform/screens/index.ts";
 import { dialogLabels } from "./dialogs.ts";
 import { setNavigator } from "./navigation.ts";
+import { shellPorts } from "./ports.ts";
 import { debounce } from "./rules.ts";
 
 export { debounce };
@@ -98,14 +98,7 @@ export function createMain(el: HTMLElement): void {
 
 /** The care console's loader, then customer-care mode. */
 export function CustomerCarePageInit(page: PageInfo): void {
-  runHandler("CustomerCareOnLoad", page);
-  chatState.withinCustomerCare = 1;
-}
-
-/** Leaving a conversation refreshes the list it came from, and stops every chat poll. */
-export function ChatOnLeave(): void {
-  runHandler(chatState.withinCustomerCare === 1 ? "supportFetchConversations" : "FetchConversations");
-  runHandler("clearAllChatIntervals");
+  shellPorts.openCareConsole(page);
 }
 
 /** The resume hook: nothing is refreshed on return. */
@@ -173,6 +166,4 @@ export const StartMomoSend = calledName("StartMomoSend");
 export function registerFrameHandlers(): void {
   for (const name of Object.keys(CALLED_NAMES)) registerHandler(name, calledName(name));
   registerHandler("CustomerCarePageInit", CustomerCarePageInit);
-  // The chat page registers its own leave handler, which also stops its typing timers.
-  if (!hasHandler("ChatOnLeave")) registerHandler("ChatOnLeave", ChatOnLeave);
 }

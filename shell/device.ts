@@ -4,7 +4,6 @@ import { getuobj, isLoggedIn } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
 import { browserBridge, type PhoneBridge, type PushNotice, phoneBridge } from "../platform/bridge.ts";
 import { appConfig } from "../platform/config.ts";
-import { runHandler } from "../platform/dispatch.ts";
 import {
   asText,
   closeOpenModals,
@@ -18,6 +17,7 @@ import { APP_ID } from "./app.ts";
 import { followDeepLink } from "./first-screen.ts";
 import { navigate } from "./navigation.ts";
 import { ShowToast } from "./notices.ts";
+import { shellPorts } from "./ports.ts";
 import { backKeyPlan, pushRegistrationAction, webViewChoice, webViewTooOld } from "./rules.ts";
 import { MsginSnd, PreloadSounds } from "./sounds.ts";
 import { shellState } from "./state.ts";
@@ -118,7 +118,7 @@ function configureRating(b: PhoneBridge): void {
       feedbackPromptTitle: "Mind giving us some feedback?",
     },
     onNegativeFeedback: () => {
-      if (isLoggedIn()) runHandler("loadSupportChat");
+      if (isLoggedIn()) shellPorts.openSupportChat();
       else if (config.supportEmail) b.openSystemBrowser(`mailto:${encodeURIComponent(config.supportEmail)}`);
     },
   });
@@ -141,7 +141,7 @@ export function onDeviceReady(): void {
   b.onBackKey(onBackKeyDown);
   configureRating(b);
   b.rating.prompt(false);
-  runHandler("setupOpenwith");
+  shellPorts.setupShareIn();
 }
 
 /** The web-view check: a web view older than 43 offers its update, the web version or an exit. */

@@ -1,10 +1,11 @@
 // The first screen and the deep-link follower of start-up, the home screen and opened push notices.
 import { isLoggedIn } from "../client/session.ts";
-import { runHandler } from "../platform/dispatch.ts";
 import { kvGet } from "../platform/kvstore.ts";
 import { navigateMain, onPageInit, showTab } from "../platform/screens/index.ts";
 import { initPush_Web } from "./device.ts";
+import { ChatPage } from "./home.ts";
 import { navigate } from "./navigation.ts";
+import { shellPorts } from "./ports.ts";
 import { showPreloader } from "./preloader.ts";
 import {
   type DeepLinkMoment,
@@ -44,14 +45,13 @@ function runStep(step: DeepLinkStep): void {
       showChatTab();
       return;
     case "ChatPage":
-      runHandler("ChatPage");
+      ChatPage();
       return;
     case "ViewStatements":
-      // Until the statements feature registers its opener, the statements page opens directly.
-      if (!runHandler("ViewStatements")) navigate("/statements/");
+      shellPorts.viewStatements();
       return;
     case "loadSupportChat":
-      runHandler("loadSupportChat");
+      shellPorts.openSupportChat();
       return;
     case "setResetUID":
       shellState.resetUID = step.id;
@@ -82,8 +82,8 @@ function openFirstScreen(rerunLoader: boolean): void {
   const path = firstScreen(isLoggedIn(), kvGet("installed"));
   navigateMain(path, { clearHistory: true });
   if (!rerunLoader || path === "/home/") return;
-  const loader = path === "/login/" ? "LoginPageLoaded" : "RegistrationPage1Loaded";
-  setTimeout(() => runHandler(loader), 1000);
+  const loader = path === "/login/" ? shellPorts.loginPageLoaded : shellPorts.registrationPageLoaded;
+  setTimeout(() => loader(), 1000);
 }
 
 /** The address the browser start reads; tests swap it. */

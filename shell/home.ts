@@ -5,10 +5,9 @@ import { asInt, pictureUrl, readProfile, type StatsRecord } from "../client/reco
 import { getuobj, isLoggedIn, SignOut } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
 import { numberWithCommas } from "../client/validators.ts";
-import { contactsState } from "../contacts/state.ts";
 import { avatarLook } from "../platform/avatar.ts";
 import { appConfig } from "../platform/config.ts";
-import { currentEvent, registerHandler, runHandler } from "../platform/dispatch.ts";
+import { currentEvent, registerHandler } from "../platform/dispatch.ts";
 import {
   createSearchbar,
   decodeEntities,
@@ -26,6 +25,7 @@ import { _Confirm } from "./dialogs.ts";
 import { followDeepLink } from "./first-screen.ts";
 import { flagHtml } from "./language.ts";
 import { navigate } from "./navigation.ts";
+import { shellPorts } from "./ports.ts";
 import { chatBadgeText, isNewerVersion, supportCount, wholeAmount } from "./rules.ts";
 import { ClickSnd, ConfirmSnd } from "./sounds.ts";
 import { shellState } from "./state.ts";
@@ -60,9 +60,9 @@ function closeSearchbars(): void {
   for (const sb of searchbars) sb.disable();
 }
 
-/** Statements open through their feature's opener; until it exists, the page opens directly. */
+/** Statements open through their feature's opener; until it is there, the page opens directly. */
 export function openStatements(): void {
-  if (!runHandler("ViewStatements")) navigate("/statements/");
+  shellPorts.viewStatements();
 }
 
 // ---- figures ----
@@ -192,7 +192,7 @@ export function HomePage(): void {
   resetControls();
   show("walletMenu", true);
   if (shellState.mystats) applySupportBadges(shellState.mystats);
-  setTimeout(() => runHandler("FetchConversations"), 500);
+  setTimeout(() => shellPorts.fetchConversations(), 500);
 }
 
 /** The Chat tab's controls, the conversations now and the figures 500 ms later. */
@@ -204,12 +204,12 @@ export function ChatPage(): void {
   show("chatMenu", true);
   show("chatSyncing", false);
   setTimeout(xLoadUser, 500);
-  runHandler("FetchConversations");
+  shellPorts.fetchConversations();
   if (!shellState.isPhoneApp) return;
   void bridge()
     .contactsPermission()
     .then((granted) => {
-      const syncing = contactsState.isSyncing === 1;
+      const syncing = shellPorts.contactsSyncing();
       show("chatAddressBook", !granted && !syncing);
       show("chatSyncing", !granted && syncing);
     });
@@ -239,7 +239,7 @@ export function HomeLoaded(page: PageInfo): void {
   }
   el("homex")?.addEventListener("tab:show", () => HomePage());
   el("chat")?.addEventListener("tab:show", () => ChatPage());
-  el("contacts")?.addEventListener("tab:show", () => runHandler("ContactPage"));
+  el("contacts")?.addEventListener("tab:show", () => shellPorts.openContactsTab());
   followDeepLink("home");
 }
 
@@ -344,22 +344,22 @@ function WalletCardToggle(): void {
 
 // ---- handlers of the home page and the side panel ----
 
-/** Handlers that play the click sound, then run another name. */
-const CLICK_THEN: Record<string, [string, ...unknown[]]> = {
-  WalletMenuProfile: ["ViewProfile"],
-  WalletMenuCommissions: ["ViewCommissions"],
-  CommissionsTapped: ["ViewCommissions"],
-  FabInvite: ["InviteApp"],
-  FabRefresh: ["SyncContacts"],
-  FabNewContact: ["NewContact", "", ""],
-  EnterContactInfo: ["NewContact", "", ""],
-  SideViewProfile: ["ViewProfile"],
+/** Handlers that play the click sound, then open another feature's screen. */
+const CLICK_THEN: Record<string, () => void> = {
+  WalletMenuProfile: () => shellPorts.viewProfile(),
+  WalletMenuCommissions: () => shellPorts.viewCommissions(),
+  CommissionsTapped: () => shellPorts.viewCommissions(),
+  FabInvite: () => shellPorts.inviteApp(),
+  FabRefresh: () => shellPorts.syncContacts(),
+  FabNewContact: () => shellPorts.newContact("", ""),
+  EnterContactInfo: () => shellPorts.newContact("", ""),
+  SideViewProfile: () => shellPorts.viewProfile(),
 };
 
-for (const [name, [target, ...args]] of Object.entries(CLICK_THEN)) {
+for (const [name, then] of Object.entries(CLICK_THEN)) {
   registerHandler(name, () => {
     ClickSnd();
-    runHandler(target, ...args);
+    then();
   });
 }
 
@@ -391,7 +391,7 @@ const FRAME_HANDLERS: Record<string, (...args: never[]) => unknown> = {
     ClickSnd();
     SignOut();
   },
-  ContactMenuClicked: () => runHandler("ContactsTopMenuClicked", currentEvent()?.target),
+  ContactMenuClicked: () => shellPorts.contactsMenu(currentEvent()?.target),
 };
 
 for (const [name, fn] of Object.entries(FRAME_HANDLERS)) registerHandler(name, fn);

@@ -1,6 +1,6 @@
 // The language picker: a popup of the five languages; a choice switches the translator, is stored under
 // `lang` and relabels the language button of the start page that is showing.
-import { registerHandler, runHandler } from "../platform/dispatch.ts";
+import { registerHandler } from "../platform/dispatch.ts";
 import { kvGet, kvSet } from "../platform/kvstore.ts";
 import {
   asText,
@@ -10,6 +10,7 @@ import {
   type SafeHtml,
   setHtml,
 } from "../platform/screens/index.ts";
+import { shellPorts } from "./ports.ts";
 import { ClickSnd, ConfirmSnd } from "./sounds.ts";
 import { shellState } from "./state.ts";
 import { get, translator } from "./translator.ts";
@@ -85,8 +86,8 @@ function pick(code: string): void {
   const button = id ? globalThis.document?.getElementById(id) : null;
   if (button) {
     setHtml(button, languageButtonHtml(code));
-    // The slogans restart in the new language (the registration page registers its typewriter).
-    if (path === "/newaccount/") runHandler("RegistrationPage1TypeWriter");
+    // The slogans restart in the new language.
+    if (path === "/newaccount/") shellPorts.restartSlogans();
   }
   shellState.PickLangDialog?.close();
 }

@@ -1,10 +1,11 @@
 // Bank deposits and withdrawals go through the operator's staff: these popups only show the steps and lead
 // into the customer-care conversation. Nothing is sent to the wallet server. Texts are shown as written.
 import { appConfig } from "../platform/config.ts";
-import { callLazily, handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
+import { callLazily, handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { html, type ModalHandle, openPopup, type SafeHtml } from "../platform/screens/index.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import "./wallet.css";
+import { walletPorts } from "./ports.ts";
 
 /** The operator's account that users deposit into, from the configuration; shown on the top-up steps only. */
 function depositAccount(): SafeHtml {
@@ -99,7 +100,7 @@ function BankBack(which: unknown): void {
 
 function BankContactUs(which: unknown): void {
   (which === "in" ? btPopup : btoPopup)?.close();
-  runHandler("loadSupportChat");
+  walletPorts.openSupportChat();
 }
 
 registerHandler("BankTransfer", BankTransfer);

@@ -9,7 +9,7 @@ import { checkPin } from "../client/validators.ts";
 import { phoneBridge } from "../platform/bridge.ts";
 import { attachCardForm, type CardFormHandle } from "../platform/card-form.ts";
 import { appConfig } from "../platform/config.ts";
-import { registerHandler, runHandler } from "../platform/dispatch.ts";
+import { callLazily, registerHandler } from "../platform/dispatch.ts";
 import {
   asText,
   html,
@@ -368,7 +368,11 @@ export function VisaOnLoad(page: PageInfo): void {
 export function VisaBack(): void {
   ClickSnd();
   routerBack();
-  runHandler("SendFromWallet");
+  callLazily(
+    "SendFromWallet",
+    () => import("./menus.ts"),
+    (m) => m.SendFromWallet(),
+  );
 }
 
 function failed(text: string): void {

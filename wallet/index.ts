@@ -1,5 +1,5 @@
 // The transfer flows' handler names. Their modules load on first use, so the start page stays small.
-import { hasHandler, lazily } from "../platform/dispatch.ts";
+import { hasHandler, lazily, lazyOperation } from "../platform/dispatch.ts";
 
 lazily(
   () => import("./send.ts"),
@@ -96,4 +96,14 @@ lazily(
 lazily(
   () => import("./detailed-receipt.ts"),
   ["ShowDetailedReceipt", "ShareReceiptOS", "PrintReceipt", "DownloadReceipt"],
+);
+
+const statements = () => import("./statements.ts");
+
+/** The statements, as the home screen, the deep links and the chat open them. */
+export const ViewStatements = lazyOperation("ViewStatements", statements, (m) => m.ViewStatements);
+export const ViewChatStatements = lazyOperation(
+  "ViewChatStatements",
+  statements,
+  (m) => m.ViewChatStatements,
 );

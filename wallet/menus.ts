@@ -1,6 +1,6 @@
 // The Add Money and Send Money menus of the Wallet tab, searchable by title and subtitle, and the tab's
 // statement, care and transfer choosers. Each row starts another flow, which does its own approval test.
-import { callLazily, handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
+import { callLazily, handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import {
   asText,
   createSearchbar,
@@ -14,6 +14,7 @@ import {
 import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
 import { get } from "../shell/translator.ts";
 import "./wallet.css";
+import { walletPorts } from "./ports.ts";
 import { walletState } from "./state.ts";
 
 export interface MenuRow {
@@ -249,15 +250,15 @@ export function initStatements(): void {
         );
       },
     ],
-    ["Commission Statements", () => runHandler("ViewCommissions")],
+    ["Commission Statements", () => walletPorts.viewCommissions()],
     ["Cancel", undefined],
   ]);
 }
 
 export function initCare(): void {
   chooser("Please Choose", [
-    ["Personal Assistant", () => runHandler("initAssistant")],
-    ["Customer Care", () => runHandler("loadSupportChat")],
+    ["Personal Assistant", () => walletPorts.openAssistant()],
+    ["Customer Care", () => walletPorts.openSupportChat()],
     ["Cancel", undefined],
   ]);
 }

@@ -22,6 +22,7 @@ vi.mock("../shell/notices.ts", () => ({
   ShowToast: (text: string) => toasts.push(text),
 }));
 vi.mock("../shell/home.ts", () => ({ HomePage: () => {} }));
+vi.mock("./statements.ts", () => ({ ViewStatements: vi.fn() }));
 vi.mock("../shell/sounds.ts", () => {
   const quiet = () => {};
   return { BillSuccess: quiet, ClickSnd: quiet, ConfirmSnd: quiet, PositiveSnd: quiet };
@@ -62,7 +63,7 @@ const { walletState } = await import("./state.ts");
 const { resetAllState } = await import("../client/reset.ts");
 const { shellState } = await import("../shell/state.ts");
 const { installDispatcher } = await import("../platform/dispatch.ts");
-const { lastNavigation } = await import("../shell/navigation.ts");
+const { ViewStatements } = await import("./statements.ts");
 installDispatcher(document.body);
 
 const limits = { lower: 1000, upper: 4_000_000, currency: "UGX" };
@@ -219,7 +220,7 @@ describe("the paid-status poll", () => {
     expect(polls()).toHaveLength(0);
   });
 
-  it("a paid answer closes both popups, shows the server's text and opens the statements 4 s later", () => {
+  it("a paid answer closes both popups, shows the server's text and opens the statements 4 s later", async () => {
     openForm("1500");
     vi.advanceTimersByTime(15_000);
     polls()[0]?.fail("Not paid yet");
@@ -229,9 +230,10 @@ describe("the paid-status poll", () => {
     expect(toasts).toEqual(["You received UGX 1,500 from Brian"]);
     expect(document.querySelector(".zv-qr-popup, .zv-qr-form")).toBeNull();
     vi.advanceTimersByTime(3999);
-    expect(lastNavigation()).not.toBe("/statements/");
+    await Promise.resolve();
+    expect(ViewStatements).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(lastNavigation()).toBe("/statements/");
+    await vi.waitFor(() => expect(ViewStatements).toHaveBeenCalledTimes(1));
     vi.advanceTimersByTime(60_000);
     expect(polls()).toHaveLength(2);
   });

@@ -15,7 +15,7 @@ import { getuobj, isLoggedIn } from "../client/session.ts";
 import { checkPin, numberWithCommas } from "../client/validators.ts";
 import { typedAmount } from "../contract/shapes.ts";
 import { appConfig } from "../platform/config.ts";
-import { handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
+import { callLazily, handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
 import { scanQrCode } from "../platform/qr-scanner.ts";
 import {
@@ -29,7 +29,6 @@ import {
   type SafeHtml,
 } from "../platform/screens/index.ts";
 import { HomePage } from "../shell/home.ts";
-import { navigate } from "../shell/navigation.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
 import { ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
@@ -175,7 +174,11 @@ ${field(asText(`${get("Enter PIN to confirm")}:`), html`<input type="password" i
 
 function QrGenCancel(): void {
   formPopup?.close();
-  runHandler("AddToWallet");
+  callLazily(
+    "AddToWallet",
+    () => import("./menus.ts"),
+    (m) => m.AddToWallet(),
+  );
 }
 
 function readForm(): { amount: string; reason: string; pin: string } {
@@ -307,7 +310,11 @@ export function checkQRStatus(): void {
       clearTimeout(statementsTimer);
       statementsTimer = setTimeout(() => {
         statementsTimer = undefined;
-        if (!runHandler("ViewStatements")) navigate("/statements/");
+        callLazily(
+          "ViewStatements",
+          () => import("./statements.ts"),
+          (m) => m.ViewStatements(),
+        );
       }, PAID_TOAST_MS);
     },
   });

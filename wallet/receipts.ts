@@ -2,11 +2,12 @@
 // reason sent, and Continue, which leads back to where the transfer began.
 import "./wallet.css";
 import { asInt } from "../client/records.ts";
-import { registerHandler, runHandler } from "../platform/dispatch.ts";
+import { registerHandler } from "../platform/dispatch.ts";
 import { asText, asTextLines, navigateMain, type SafeHtml } from "../platform/screens/index.ts";
 import { HomePage, xLoadUser } from "../shell/home.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import { get } from "../shell/translator.ts";
+import { walletPorts } from "./ports.ts";
 import { openWalletReceipt, receiptRow } from "./receipt-popup.ts";
 import { receiptExit } from "./rules.ts";
 import { walletState } from "./state.ts";
@@ -65,7 +66,7 @@ export function cancelSendReceipt(origin: unknown = 0): void {
   walletState.scPopup?.close();
   stayOnTab = exit === "contacts" && walletState.SendReceiptDialog?.opened === true;
   walletState.SendReceiptDialog?.close();
-  if (exit === "chat") runHandler("FetchChatMessages");
+  if (exit === "chat") walletPorts.refreshConversation();
   if (exit === "home") {
     navigateMain("/home/", { clearHistory: true });
     HomePage();

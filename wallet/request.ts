@@ -5,7 +5,7 @@ import { asInt, type Loose } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import type { ContactRecord } from "../contacts/index.ts";
 import { getAllContacts } from "../contacts/store.ts";
-import { callLazily, registerHandler, runHandler } from "../platform/dispatch.ts";
+import { callLazily, registerHandler } from "../platform/dispatch.ts";
 import { ask, defineFlow, refuse, show } from "../shell/flow.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
 import { ClickSnd, PositiveSnd } from "../shell/sounds.ts";
@@ -14,6 +14,7 @@ import { get } from "../shell/translator.ts";
 import { moneyFormStep } from "./money-step.ts";
 import { itemMedia, openContactPicker, withMedia } from "./picker.ts";
 import { type MoneyPopup, type NumberPopup, openMoneyPopup, openNumberPopup } from "./popups.ts";
+import { walletPorts } from "./ports.ts";
 import {
   contactItem,
   getContactRequest,
@@ -159,7 +160,7 @@ const moneyRequest = moneyFormStep({
     walletState.ReceiptObj = reply;
     PositiveSnd();
     ShowToast("Request sent successfully");
-    if (asInt(walletState.sendContact.inChat) === 1) runHandler("FetchChatMessages");
+    if (asInt(walletState.sendContact.inChat) === 1) walletPorts.refreshConversation();
     walletState.rcPopup?.close();
     walletState.pcrmPickContactDialog?.close();
   },

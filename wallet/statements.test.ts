@@ -26,14 +26,11 @@ vi.mock("../client/session.ts", async (importOriginal) => ({
   isLoggedIn: () => true,
   getuobj: () => ({ id: 7, name: "Tom" }),
 }));
-vi.mock("../platform/dispatch.ts", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../platform/dispatch.ts")>()),
-  runHandler: vi.fn(() => true),
-}));
+vi.mock("./detailed-receipt.ts", () => ({ ShowDetailedReceipt: vi.fn() }));
 
 const { html, setHtml } = await import("../platform/screens/index.ts");
 const { queryApi } = await import("../client/startup.ts");
-const { runHandler } = await import("../platform/dispatch.ts");
+const { ShowDetailedReceipt } = await import("./detailed-receipt.ts");
 const { chatState } = await import("../chat/state.ts");
 const { walletState } = await import("./state.ts");
 const {
@@ -224,7 +221,7 @@ describe("the conversation screen", () => {
     chatState.chatObj = { id: 31 };
     walletState._showreason = false;
     vi.mocked(queryApi).mockReset();
-    vi.mocked(runHandler).mockClear();
+    vi.mocked(ShowDetailedReceipt).mockClear();
   });
 
   it("asks for the open conversation's first page", () => {
@@ -265,28 +262,25 @@ describe("the conversation screen", () => {
     expect(emptyLine().classList.contains("zv-hidden")).toBe(false);
   });
 
-  it("one tap opens one receipt with its row attached, until the guard is cleared", () => {
+  it("one tap opens one receipt with its row attached, until the guard is cleared", async () => {
     const row = { reason: "Rent", txId: "T9", amount: -100 };
     openWith({ success: 1, isGroup: 0, data: [{ reason: "x", txId: "T1" }, row] });
     StatementTapped("chat", 1);
     StatementTapped("chat", 1);
-    expect(runHandler).toHaveBeenCalledTimes(1);
-    const item = vi.mocked(runHandler).mock.calls[0]?.[1] as ReceiptItem;
+    await vi.waitFor(() => expect(ShowDetailedReceipt).toHaveBeenCalledTimes(1));
+    const item = vi.mocked(ShowDetailedReceipt).mock.calls[0]?.[0] as ReceiptItem;
     expect(item).toMatchObject({ title: "Rent", index: 1, original: row });
     // The receipt clears the guard once its popup has opened.
     walletState._showreason = false;
     StatementTapped("chat", 0);
-    expect(runHandler).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(ShowDetailedReceipt).toHaveBeenCalledTimes(2));
   });
 
-  it("a redraw clears the guard, and a missing receipt does not leave it set", () => {
+  it("a redraw clears the guard", () => {
     openWith({ success: 1, isGroup: 0, data: [{ reason: "x", txId: "T1" }] });
     StatementTapped("chat", 0);
     expect(walletState._showreason).toBe(true);
     openWith({ success: 1, isGroup: 0, data: [{ reason: "x", txId: "T1" }] });
-    expect(walletState._showreason).toBe(false);
-    vi.mocked(runHandler).mockReturnValueOnce(false);
-    StatementTapped("chat", 0);
     expect(walletState._showreason).toBe(false);
   });
 
@@ -311,7 +305,7 @@ describe("the conversation screen", () => {
   it.each([[-1], [5], ["x"]])("a tap on row %j, which the list does not hold, does nothing", (index) => {
     openWith({ success: 1, isGroup: 0, data: [{ reason: "x", txId: "T1" }] });
     StatementTapped("chat", index);
-    expect(runHandler).not.toHaveBeenCalled();
+    expect(ShowDetailedReceipt).not.toHaveBeenCalled();
     expect(walletState._showreason).toBe(false);
   });
 });

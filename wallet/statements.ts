@@ -8,7 +8,7 @@ import { getuobj, isLoggedIn } from "../client/session.ts";
 import { numberWithCommas } from "../client/validators.ts";
 import { pictureHtml, ROW_HEIGHT } from "../contacts/list.ts";
 import { appConfig } from "../platform/config.ts";
-import { handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
+import { callLazily, handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
 import {
   asText,
@@ -285,7 +285,14 @@ export function StatementTapped(kind: unknown, index: unknown): void {
   if (!screen || !item) return;
   walletState._showreason = true;
   item.original = screen.rows[i];
-  if (!runHandler("ShowDetailedReceipt", item)) walletState._showreason = false;
+  callLazily(
+    "ShowDetailedReceipt",
+    () => import("./detailed-receipt.ts"),
+    (m) => m.ShowDetailedReceipt(item),
+    () => {
+      walletState._showreason = false;
+    },
+  );
 }
 
 registerHandler("ViewStatements", ViewStatements);

@@ -7,7 +7,7 @@ import "../chat/open.ts";
 import "../assistant/entry.ts";
 import "../shell/home.ts";
 import "../shell/terms.ts";
-import "../chat/download.ts";
+import "../shell/download.ts";
 import "../chat/support.ts";
 import "../chat/index.ts";
 import "../account/index.ts";
@@ -18,13 +18,8 @@ import "../calls/index.ts";
 import "../agents/index.ts";
 import "../devapi/index.ts";
 import { assistantState } from "../assistant/state.ts";
-import { loadChat } from "../chat/open.ts";
-import { type ChatObject, chatState } from "../chat/state.ts";
-import { fillClientPorts } from "../client/ports.ts";
-import { asInt } from "../client/records.ts";
 import { KorvixAPI } from "../client/startup.ts";
 import { NOT_CONNECTED } from "../client/transport.ts";
-import { fillContactsPorts } from "../contacts/ports.ts";
 import { appConfig } from "../platform/config.ts";
 import { installDispatcher, onHandlerLoadFailure, registerHandler } from "../platform/dispatch.ts";
 import { loadFingerprint } from "../platform/fingerprint.ts";
@@ -32,12 +27,12 @@ import { asText, html, setHtml } from "../platform/screens/index.ts";
 import { createApp, createMain, onResumedApp, registerFrameHandlers } from "../shell/app.ts";
 import { bridge, makeVis, onDeviceReady, onDeviceReadyCheckWebView } from "../shell/device.ts";
 import { IndexOnLoad } from "../shell/first-screen.ts";
-import { navigate, scheduleReload } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
 import { isPhoneAddress, isStartAddress } from "../shell/rules.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
 import { createTranslator, get, installLanguageHook } from "../shell/translator.ts";
+import { fillPorts } from "./ports.ts";
 
 function statusEl(): HTMLElement | null {
   return document.getElementById("startStatus");
@@ -113,38 +108,6 @@ function phoneDeviceId(): Promise<string | undefined> {
   // Without a bridge no device-ready moment ever comes.
   if (!shellState.isPhoneApp || bridge().platform === "browser") return Promise.resolve(undefined);
   return new Promise((resolve) => bridge().onDeviceReady(() => resolve(bridge().deviceId())));
-}
-
-/** The ports of the lower layers: what each reaches above it without importing it. */
-function fillPorts(): void {
-  fillContactsPorts({
-    openChat: (chatId) => loadChat(chatId),
-    openChatStatements: (chat) => {
-      chatState.chatObj = chat as ChatObject;
-      navigate("/chatstatements/");
-    },
-    unblockChat: (phone, done) => void import("../chat/menus.ts").then((m) => m.UnBlockChat(phone, done)),
-    shareContactToChat: (name, phone) =>
-      void import("../chat/pickers.ts").then((m) => m.ShareContactToChatFromContact(name, phone)),
-    openConversation: () => ({
-      chat: chatState.chatObj,
-      isContact: asInt(chatState.curChatProf.isContact) === 1,
-    }),
-    sendMoney: (contact) => void import("../wallet/send.ts").then((m) => m.sendMoneyToContact(contact)),
-    requestMoney: (contact) =>
-      void import("../wallet/request.ts").then((m) => m.requestMoneyFromContact(contact)),
-    payOutToMobileMoney: (phone) =>
-      void import("../wallet/send.ts").then((m) => m.payOutToMobileMoney(phone)),
-  });
-  fillClientPorts({
-    navigate,
-    error: _Error,
-    reload: scheduleReload,
-    careMode: () => ({
-      withinCustomerCare: chatState.withinCustomerCare,
-      careAccount: shellState.mystats?.CustomerCareAccount,
-    }),
-  });
 }
 
 export async function start(): Promise<void> {

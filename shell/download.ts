@@ -3,10 +3,10 @@
 import { appConfig } from "../platform/config.ts";
 import { registerHandler } from "../platform/dispatch.ts";
 import { closeOpenPopovers } from "../platform/screens/index.ts";
-import { bridge } from "../shell/device.ts";
-import { _Error, ShowToast } from "../shell/notices.ts";
-import { downloadAddress } from "../shell/rules.ts";
-import { ClickSnd } from "../shell/sounds.ts";
+import { bridge } from "./device.ts";
+import { _Error, ShowToast } from "./notices.ts";
+import { downloadAddress } from "./rules.ts";
+import { ClickSnd } from "./sounds.ts";
 
 /** Opens the file in the system browser (a new window in the browser); true when it was opened. */
 export function downloadFile(url: string): boolean {

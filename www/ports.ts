@@ -1,0 +1,94 @@
+// The ports of the lower layers: what each reaches above it without importing it, filled at start-up with
+// the later features' faces (their screens load when first used).
+import {
+  LoginPageLoaded,
+  RegistrationPage1Loaded,
+  RegistrationPage1TypeWriter,
+  ViewProfile,
+} from "../account/index.ts";
+import { ViewCommissions } from "../agents/index.ts";
+import { initAssistant } from "../assistant/entry.ts";
+import {
+  CustomerCareOnLoad,
+  loadSupportChat,
+  setupOpenwith,
+  xFetchChatMessages,
+  xFetchConversations,
+} from "../chat/index.ts";
+import { loadChat } from "../chat/open.ts";
+import { type ChatObject, chatState } from "../chat/state.ts";
+import { fillClientPorts } from "../client/ports.ts";
+import { asInt } from "../client/records.ts";
+import {
+  ContactPage,
+  ContactsTopMenuClicked,
+  contactsState,
+  InviteApp,
+  NewContact,
+  SyncContacts,
+} from "../contacts/index.ts";
+import { fillContactsPorts } from "../contacts/ports.ts";
+import { navigate, scheduleReload } from "../shell/navigation.ts";
+import { _Error } from "../shell/notices.ts";
+import { fillShellPorts } from "../shell/ports.ts";
+import { shellState } from "../shell/state.ts";
+import { ViewStatements } from "../wallet/index.ts";
+import { fillWalletPorts } from "../wallet/ports.ts";
+
+export function fillPorts(): void {
+  fillClientPorts({
+    navigate,
+    error: _Error,
+    reload: scheduleReload,
+    careMode: () => ({
+      withinCustomerCare: chatState.withinCustomerCare,
+      careAccount: shellState.mystats?.CustomerCareAccount,
+    }),
+  });
+  fillShellPorts({
+    fetchConversations: () => xFetchConversations(),
+    openCareConsole: (page) => {
+      CustomerCareOnLoad(page);
+      chatState.withinCustomerCare = 1;
+    },
+    openSupportChat: loadSupportChat,
+    setupShareIn: () => setupOpenwith(),
+    openContactsTab: () => ContactPage(),
+    contactsMenu: (target) => ContactsTopMenuClicked(target),
+    contactsSyncing: () => contactsState.isSyncing === 1,
+    newContact: (name, phone) => NewContact(name, phone),
+    inviteApp: () => InviteApp(),
+    syncContacts: () => SyncContacts(),
+    viewProfile: ViewProfile,
+    restartSlogans: () => RegistrationPage1TypeWriter(),
+    loginPageLoaded: () => LoginPageLoaded(),
+    registrationPageLoaded: () => RegistrationPage1Loaded(),
+    viewStatements: () => ViewStatements(),
+    viewCommissions: () => ViewCommissions(),
+  });
+  fillContactsPorts({
+    openChat: (chatId) => loadChat(chatId),
+    openChatStatements: (chat) => {
+      chatState.chatObj = chat as ChatObject;
+      navigate("/chatstatements/");
+    },
+    unblockChat: (phone, done) => void import("../chat/menus.ts").then((m) => m.UnBlockChat(phone, done)),
+    shareContactToChat: (name, phone) =>
+      void import("../chat/pickers.ts").then((m) => m.ShareContactToChatFromContact(name, phone)),
+    openConversation: () => ({
+      chat: chatState.chatObj,
+      isContact: asInt(chatState.curChatProf.isContact) === 1,
+    }),
+    sendMoney: (contact) => void import("../wallet/send.ts").then((m) => m.sendMoneyToContact(contact)),
+    requestMoney: (contact) =>
+      void import("../wallet/request.ts").then((m) => m.requestMoneyFromContact(contact)),
+    payOutToMobileMoney: (phone) =>
+      void import("../wallet/send.ts").then((m) => m.payOutToMobileMoney(phone)),
+  });
+  fillWalletPorts({
+    openSupportChat: loadSupportChat,
+    refreshConversation: () => xFetchChatMessages(),
+    openAssistant: initAssistant,
+    viewCommissions: () => ViewCommissions(),
+  });
+}
