@@ -8,7 +8,7 @@ import { asInt } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { type CameraOptions, PICTURE_SOURCE } from "../platform/camera.ts";
 import { appConfig } from "../platform/config.ts";
-import { eventFiles, runHandler } from "../platform/dispatch.ts";
+import { eventFiles } from "../platform/dispatch.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
 import { appendHtml, html, htmlFragment, type SafeHtml } from "../platform/screens/index.ts";
 import { hideProgressbar, showProgressbar } from "../platform/screens/overlays.ts";
@@ -46,6 +46,7 @@ import {
   relayout,
   scrollLater,
 } from "./messages.ts";
+import { refreshMessagesSilently } from "./refresh.ts";
 import { chatState } from "./state.ts";
 
 /** A file on its way: the chat it was sent into, its pending bubble's key and the file itself. */
@@ -228,7 +229,7 @@ function finish(item: PendingUpload, result: UploadResult): void {
   if (result.ok) {
     settle(item, result);
     TickSnd();
-    runHandler("FetchChatMessagesSilent");
+    refreshMessagesSilently();
   } else failPending(item, result.text);
 }
 

@@ -28,6 +28,11 @@ vi.mock("../shell/notices.ts", () => ({ _Error: (t: string) => errors.push(t), S
 vi.mock("../shell/home.ts", () => ({
   letterAvatarHtml: (name: string) => html`<i class="zv-avatar">${name}</i>`,
 }));
+let silentRefreshes = 0;
+vi.mock("./refresh.ts", async (original) => ({
+  ...(await original<typeof import("./refresh.ts")>()),
+  refreshMessagesSilently: () => void silentRefreshes++,
+}));
 vi.mock("../shell/sounds.ts", () => {
   const sound = (name: string) => () => void sounds.push(name);
   return {
@@ -48,7 +53,6 @@ vi.mock("../platform/screens/overlays.ts", () => ({
   },
 }));
 
-const { registerHandler } = await import("../platform/dispatch.ts");
 const { chatState } = await import("./state.ts");
 const messages = await import("./messages.ts");
 const compose = await import("./compose.ts");
@@ -57,8 +61,6 @@ const poll = await import("./poll.ts");
 const TEMPLATE = readFileSync(join(import.meta.dirname, "../www/pages/chat.html"), "utf8");
 const CHAT = 55;
 let page: HTMLElement;
-let silentRefreshes = 0;
-registerHandler("FetchChatMessagesSilent", () => void silentRefreshes++);
 
 function callsOf(action: string): Call[] {
   return calls.filter((c) => c.request.action === action);

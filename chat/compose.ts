@@ -3,10 +3,10 @@
 // key and takes the real marks of the id the server gave it, so the poll does not draw it again. A text the
 // server has not stored stays in the outbox: it is drawn again after a reload, sent again when the network
 // returns, and its bubble's menu retries or deletes it.
+
 import { asInt } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { NOT_CONNECTED } from "../client/transport.ts";
-import { runHandler } from "../platform/dispatch.ts";
 import {
   appendHtml,
   closeOpenPopovers,
@@ -22,8 +22,10 @@ import { actingUserId } from "./acting.ts";
 import { messageBubble } from "./bubble.ts";
 import { isBlocked } from "./message-rules.ts";
 import { appendItems, drawnIds, messageList, openPage, quoteBox, relayout, scrollLater } from "./messages.ts";
+import { CloseReply } from "./open.ts";
 import { dropUnsent, keepDraft, keepUnsent, newSendId, type UnsentText, unsentTexts } from "./outbox.ts";
 import type { ChatMessage } from "./records.ts";
+import { refreshMessagesSilently } from "./refresh.ts";
 import { chatState } from "./state.ts";
 import { messageToSend, renderStoredText, storedTextOf } from "./stored-text.ts";
 
@@ -169,7 +171,7 @@ function sendNext(): void {
       dropUnsent(item.sendId);
       settleEcho(item, asInt(reply.data));
       TickSnd();
-      runHandler("FetchChatMessagesSilent");
+      refreshMessagesSilently();
       sendNext();
     },
   });
@@ -307,7 +309,7 @@ export function ChatSendTapped(): void {
   keepDraft(chatId, "");
   const quoted = chatState.g_isReplying ? chatState.curSelectedChatMsg : undefined;
   if (chatState.g_isReplying) {
-    runHandler("CloseReply");
+    CloseReply();
     chatState.g_isReplying = false;
   }
   const rid = quoted ? asInt(quoted.id) || 0 : 0;

@@ -7,7 +7,7 @@ import { registerStateReset } from "../client/reset.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { contactNotices } from "../contacts/rules.ts";
 import { contactsState } from "../contacts/state.ts";
-import { handlerAttrs, runHandler } from "../platform/dispatch.ts";
+import { handlerAttrs } from "../platform/dispatch.ts";
 import {
   asText,
   createVirtualList,
@@ -16,7 +16,7 @@ import {
   type SafeHtml,
   type VirtualListHandle,
 } from "../platform/screens/index.ts";
-import { letterAvatarHtml } from "../shell/home.ts";
+import { letterAvatarHtml, xLoadUser } from "../shell/home.ts";
 import { runStep } from "../shell/steps.ts";
 import {
   type ConversationLook,
@@ -118,7 +118,7 @@ export function xFetchConversations(): void {
     accepted: (reply) => {
       _FetchConversations.leave();
       if (!Array.isArray(reply.data)) return;
-      runHandler("LoadUser");
+      xLoadUser();
       chatState.conversations = reply.data as ConversationRow[];
       drawConversations(chatState.conversations);
     },

@@ -1,5 +1,7 @@
 // New groups and group settings: the "Add to Group" member picker (also used to add members to a group),
 // the New Group and Group Settings popups with their round picture, and the two form posts.
+import { ChatPage } from "../shell/home.ts";
+import { refreshConversations } from "./refresh.ts";
 import "../contacts/contacts.css";
 import "./groups.css";
 import {
@@ -16,7 +18,7 @@ import { evictReplyCache } from "../client/replycache.ts";
 import { pictureHtml } from "../contacts/list.ts";
 import type { ContactRecord } from "../contacts/rules.ts";
 import { getAllContacts } from "../contacts/store.ts";
-import { registerHandler, runHandler } from "../platform/dispatch.ts";
+import { registerHandler } from "../platform/dispatch.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
 import {
   asText,
@@ -60,7 +62,7 @@ export function showChatTab(): void {
     showTab("chat");
     if (isTabActive("chat")) return;
   }
-  runHandler("ChatPage");
+  ChatPage();
 }
 
 // ---- the member picker ----
@@ -312,7 +314,7 @@ export function SaveGroup(): void {
     () => {
       resetHomeFabs(true);
       popup?.close();
-      runHandler("FetchConversations");
+      refreshConversations();
       PositiveSnd();
       setTimeout(() => ShowToast("Group has been added", { closeTimeout: 4000 }), 500);
     },
@@ -335,7 +337,7 @@ export function SaveGroupSettings(): void {
       setTimeout(() => {
         popup?.close();
         showChatTab();
-        runHandler("FetchConversations");
+        refreshConversations();
         ShowToast("Group updated", { closeTimeout: 4000 });
       }, 500);
     },

@@ -1,5 +1,5 @@
 // The chat's handler names. Its modules load on first use, so the start page stays small.
-import { hasHandler, lazily, lazyOperation, runHandler } from "../platform/dispatch.ts";
+import { callLazily, hasHandler, lazily, lazyOperation } from "../platform/dispatch.ts";
 import { unsentTexts } from "./outbox.ts";
 
 lazily(() => import("./money.ts"), ["AcceptRequestMoney", "CancelRequestMoney"]);
@@ -141,7 +141,12 @@ lazily(
 
 // Texts that could not be sent go out again once the network returns.
 globalThis.addEventListener?.("online", () => {
-  if (unsentTexts().length > 0) runHandler("ResendUnsentTexts");
+  if (unsentTexts().length > 0)
+    callLazily(
+      "ResendUnsentTexts",
+      () => import("./compose.ts"),
+      (m) => m.ResendUnsentTexts(),
+    );
 });
 
 /** What the entry hands to the features below the chat. */

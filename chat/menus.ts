@@ -1,5 +1,7 @@
 // The chat page's conversation menu and the six conversation actions it runs (clear, archive, mute, unmute,
 // block, unblock). Each action asks first, is sent for the acting account, and ends in a refresh and a toast.
+import { xLoadUser } from "../shell/home.ts";
+import { refreshMessages, refreshModeList } from "./refresh.ts";
 import "./actions.css";
 import { asInt } from "../client/records.ts";
 import { evictReplyCache } from "../client/replycache.ts";
@@ -116,8 +118,8 @@ function forgetStoredPages(): void {
 function leaveSteps(text: string): void {
   forgetStoredPages();
   goBackOneScreen();
-  runHandler("LoadUser");
-  runHandler(chatState.withinCustomerCare === 1 ? "supportFetchConversations" : "FetchConversations");
+  xLoadUser();
+  refreshModeList();
   PositiveSnd();
   toast(text);
 }
@@ -130,7 +132,7 @@ export function ClearChat(): void {
   const target = openChat();
   runOperation("clear", target, () => {
     if (currentRoutePath() === "/chat/" && asInt(chatState.currentChatId) === target.chatId)
-      runHandler("FetchChatMessages");
+      refreshMessages();
     forgetStoredPages();
     PositiveSnd();
     toast(OPERATIONS.clear.toast);

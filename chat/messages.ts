@@ -4,7 +4,7 @@
 import { asInt } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { textToBase64 } from "../contract/cipher.ts";
-import { handlerAttrs, runHandler } from "../platform/dispatch.ts";
+import { callLazily, handlerAttrs } from "../platform/dispatch.ts";
 import { asText, html, htmlFragment, joinHtml, type SafeHtml, setHtml } from "../platform/screens/index.ts";
 import { scrollToBottom, setRunClasses } from "../platform/screens/messages.ts";
 import { _Error } from "../shell/notices.ts";
@@ -276,7 +276,16 @@ export function DisplayChatMessages(page: unknown, chat: ChatObject): void {
   relayout(list);
   scrollLater(chatId);
   // A file shared in from another app goes to the conversation it was picked for.
-  if (chatState.hasShareData === 1) setTimeout(() => runHandler("DispatchSharedItem", chatId), 500);
+  if (chatState.hasShareData === 1)
+    setTimeout(
+      () =>
+        callLazily(
+          "DispatchSharedItem",
+          () => import("./sharein.ts"),
+          (m) => m.DispatchSharedItem(chatId),
+        ),
+      500,
+    );
 }
 
 /** Draws an older page above the list, then brings the first message of its last day into view. */

@@ -41,15 +41,15 @@ vi.mock("../platform/screens/index.ts", async (original) => ({
     return { el, close: vi.fn(), opened: true };
   }),
 }));
-vi.mock("../platform/dispatch.ts", async (original) => ({
-  ...(await original<typeof import("../platform/dispatch.ts")>()),
-  runHandler: vi.fn(() => true),
+vi.mock("./refresh.ts", async (original) => ({
+  ...(await original<typeof import("./refresh.ts")>()),
+  refreshMessagesSilently: vi.fn(),
 }));
 
 const money = await import("./money.ts");
 const { RenderRequestMoneyNotification } = await import("./money-cards.ts");
 const { openDialog, setHtml } = await import("../platform/screens/index.ts");
-const { runHandler } = await import("../platform/dispatch.ts");
+const { refreshMessagesSilently } = await import("./refresh.ts");
 const { textToBase64 } = await import("../contract/cipher.ts");
 const { getuobj } = await import("../client/session.ts");
 const { _Error, ShowToast } = await import("../shell/notices.ts");
@@ -310,7 +310,7 @@ describe("CancelRequestMoney", () => {
     expect(document.querySelector<HTMLElement>(".dmsg_901")?.style.display).toBe("none");
     call.ok({ success: 1 });
     expect(document.querySelector(".dmsg_901")).toBeNull();
-    expect(runHandler).toHaveBeenCalledWith("FetchChatMessagesSilent");
+    expect(refreshMessagesSilently).toHaveBeenCalled();
     expect(ShowToast).toHaveBeenCalledWith("Money request cancelled", { closeTimeout: 4000 });
   });
 

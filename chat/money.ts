@@ -5,7 +5,6 @@ import { asInt, type RequestEnvelope, type UserObject } from "../client/records.
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { checkPin } from "../client/validators.ts";
 import { base64ToText } from "../contract/cipher.ts";
-import { runHandler } from "../platform/dispatch.ts";
 import { asText, closeOpenPopovers, html, openDialog } from "../platform/screens/index.ts";
 import { _Confirm } from "../shell/dialogs.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
@@ -17,6 +16,7 @@ import { encodeReason, INVALID_PIN_TEXT, isGroup, limitRefusal } from "../wallet
 import { type ContactPickItem, walletState } from "../wallet/state.ts";
 import { markRequestSettled } from "./money-cards.ts";
 import { type ChatMessage, type MoneyRequestData, messageData } from "./records.ts";
+import { refreshMessages, refreshMessagesSilently } from "./refresh.ts";
 import { type ChatObject, chatState } from "./state.ts";
 
 export const CHAT_BLOCKED_TEXT = "Chat blocked";
@@ -108,7 +108,7 @@ function bubblesOf(id: number): HTMLElement[] {
 
 /** The open conversation is on screen: refresh it quietly so the server's own state shows. */
 function refreshOpenChat(): void {
-  if (document.querySelector(".page-current[data-name='chat']")) runHandler("FetchChatMessagesSilent");
+  if (document.querySelector(".page-current[data-name='chat']")) refreshMessagesSilently();
 }
 
 let accepting = false;
@@ -200,7 +200,7 @@ export function CancelRequestMoney(id: unknown): void {
         restore();
         _Error(text);
         // Refused most often because the request was settled meanwhile: the card takes its state.
-        if (asInt(reply.success) !== 0) runHandler("xFetchChatMessages");
+        if (asInt(reply.success) !== 0) refreshMessages();
       },
       unanswered: (text) => {
         restore();
@@ -209,7 +209,7 @@ export function CancelRequestMoney(id: unknown): void {
       accepted: () => {
         markRequestSettled(msgId, "cancelled");
         for (const el of bubbles) el.remove();
-        runHandler("FetchChatMessagesSilent");
+        refreshMessagesSilently();
         ShowToast("Money request cancelled", { closeTimeout: 4000 });
       },
     });

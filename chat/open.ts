@@ -1,6 +1,6 @@
 // Opening a conversation by its id, and the chat's small operations that markup calls by name.
 import { asInt } from "../client/records.ts";
-import { registerHandler, runHandler } from "../platform/dispatch.ts";
+import { callLazily, registerHandler } from "../platform/dispatch.ts";
 import { closeOpenPopovers } from "../platform/screens/index.ts";
 import { navigate } from "../shell/navigation.ts";
 import { chatIdToOpen } from "../shell/rules.ts";
@@ -18,7 +18,11 @@ export function loadChat(chatid?: unknown): void {
 export function ForwardChatMsg(): void {
   ClickSnd();
   closeOpenPopovers();
-  runHandler("PickConversation", "Forward to");
+  callLazily(
+    "PickConversation",
+    () => import("./forward.ts"),
+    (m) => m.PickConversation("Forward to"),
+  );
 }
 
 export function CloseReply(): void {
@@ -60,8 +64,12 @@ export function ViewGroupMembers(): void {
 export function ShareContactFromPicker(n: number): void {
   const c = chatState.mycontacts[n];
   if (!c) return;
-  runHandler("ShareContact", c.name, c.phone, chatState.chatObj.id, () =>
-    chatState.SharePickContactDialog?.close(),
+  const chatId = chatState.chatObj.id;
+  callLazily(
+    "ShareContact",
+    () => import("./pickers.ts"),
+    (m) =>
+      m.ShareContact(c.name ?? "", c.phone ?? "", chatId, () => chatState.SharePickContactDialog?.close()),
   );
 }
 

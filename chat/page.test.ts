@@ -61,13 +61,9 @@ vi.mock("../platform/screens/messages.ts", async (original) => ({
   }),
 }));
 
-const { registerHandler } = await import("../platform/dispatch.ts");
 const { chatState } = await import("./state.ts");
 const { shellState } = await import("../shell/state.ts");
 const chatPage = await import("./page.ts");
-const poll = await import("./poll.ts");
-registerHandler("getLatestMsgs", poll.getLatestMsgs);
-registerHandler("cancelTyping", poll.cancelTyping);
 
 const TEMPLATE = readFileSync(join(import.meta.dirname, "../www/pages/chat.html"), "utf8");
 const CHAT = 55;

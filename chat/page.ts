@@ -1,5 +1,6 @@
 // The chat page: opening a conversation (first page, title bar, not-a-contact bar), the poll timer, the paging
 // trigger, the message bar and its buttons, and what leaving the page stops.
+import { fetchPreviousMessages, refreshModeList } from "./refresh.ts";
 import "./chat.css";
 import { asInt } from "../client/records.ts";
 import { DEFAULT_TTL } from "../client/replycache.ts";
@@ -7,7 +8,7 @@ import { isLoggedIn } from "../client/session.ts";
 import { hasPhone } from "../contacts/rules.ts";
 import { readContactsQuietly } from "../contacts/store.ts";
 import { callsEnabled } from "../platform/config.ts";
-import { runHandler } from "../platform/dispatch.ts";
+import { callLazily } from "../platform/dispatch.ts";
 import {
   asText,
   currentRoutePath,
@@ -32,6 +33,7 @@ import { isBlocked, isGroupChat, titlePicture, titleStatus } from "./message-rul
 import { attachView, DisplayChatMessages, detachView, messageList, openPage } from "./messages.ts";
 import { clearAllChatIntervals } from "./open.ts";
 import { draftOf, keepDraft } from "./outbox.ts";
+import { cancelTyping, getLatestMsgs } from "./poll.ts";
 import { type ChatObject, chatState } from "./state.ts";
 
 // The framework's tap-hold delay (ms), which a mouse hold on the microphone button matches.
@@ -73,7 +75,11 @@ export function drawTitle(chat: ChatObject, lastSeen: unknown, shown?: unknown):
 
 export function ChatTitleTapped(): void {
   ClickSnd();
-  runHandler("ViewChatProfile");
+  callLazily(
+    "ViewChatProfile",
+    () => import("./profile.ts"),
+    (m) => m.ViewChatProfile(),
+  );
 }
 
 // ---- the first page ----
@@ -170,7 +176,12 @@ function bindBar(page: HTMLElement, chatId: number): void {
   let holdTimer: ReturnType<typeof setTimeout> | undefined;
   const hold = () => {
     chatState.tapHoldStartTS = Date.now();
-    if (!shellState.isPhoneApp) runHandler("StartRecording");
+    if (!shellState.isPhoneApp)
+      callLazily(
+        "StartRecording",
+        () => import("./voice-record.ts"),
+        (m) => m.StartRecording(),
+      );
   };
   const press = (e: Event) => {
     if (isBlocked(chatState.chatObj)) {
@@ -180,7 +191,12 @@ function bindBar(page: HTMLElement, chatId: number): void {
     if (chatState._isTochStart) return;
     chatState._isTochStart = true;
     if ((e as PointerEvent).pointerType !== "touch") holdTimer = setTimeout(hold, HOLD_MS);
-    if (shellState.isPhoneApp) runHandler("StartRecordingPhone");
+    if (shellState.isPhoneApp)
+      callLazily(
+        "StartRecordingPhone",
+        () => import("./voice-record.ts"),
+        (m) => m.StartRecordingPhone(),
+      );
     else if (mic) {
       PlaySound("sfx/record.mp3");
       void flashTooltip(mic, asText(get("Hold to record, release to send")), 1000);
@@ -191,7 +207,12 @@ function bindBar(page: HTMLElement, chatId: number): void {
     holdTimer = undefined;
     if (!chatState._isTochStart) return;
     chatState._isTochStart = false;
-    if (!shellState.isPhoneApp) runHandler("StopRecording");
+    if (!shellState.isPhoneApp)
+      callLazily(
+        "StopRecording",
+        () => import("./voice-record.ts"),
+        (m) => m.StopRecording(),
+      );
   };
   listen(mic, "pointerdown", press);
   listen(mic, "pointerup", release);
@@ -227,7 +248,7 @@ function bindPaging(page: HTMLElement): void {
     if (!area) return;
     const top = area.scrollTop;
     // Only a move towards the top asks: the scroll to the bottom after drawing passes the top region too.
-    if (top <= 44 && top < lastTop) runHandler("FetchPreviousChatMessages");
+    if (top <= 44 && top < lastTop) fetchPreviousMessages();
     lastTop = top;
   });
 }
@@ -273,7 +294,7 @@ export function ChatOnLoad(page: PageInfo): void {
   bindPaging(el);
   clearAllChatIntervals();
   const timer = setInterval(() => {
-    if (currentRoutePath() === "/chat/") runHandler("getLatestMsgs");
+    if (currentRoutePath() === "/chat/") getLatestMsgs();
   }, chatPollInterval(shellState.mystats?.chatInterval));
   chatState.gchatCur = { ...chatState.gchatCur, gTimerId: timer };
   chatState.allChatIntervals.push(timer);
@@ -281,9 +302,9 @@ export function ChatOnLoad(page: PageInfo): void {
 
 /** After the page has left: the list it came from is refreshed, and the poll and typing timers stop. */
 export function ChatOnLeave(): void {
-  runHandler(chatState.withinCustomerCare === 1 ? "supportFetchConversations" : "FetchConversations");
+  refreshModeList();
   clearAllChatIntervals();
-  runHandler("cancelTyping");
+  cancelTyping();
   const list = messageList();
   if (list) hideTyping(list);
 }

@@ -1,6 +1,9 @@
 // The chat's contact pickers ("Select contact"): start a chat, share a card into the open conversation, and
 // share a given card into a picked contact's conversation (from the chat profile or the contact options);
 // the Chat tab's top menu; and the one share step they all end in.
+import { ContactsTopMenuClicked, NewContact } from "../contacts/index.ts";
+import { ChatPage } from "../shell/home.ts";
+import { refreshMessages } from "./refresh.ts";
 import "../contacts/contacts.css";
 import "./conversations.css";
 import { asInt, pictureUrl } from "../client/records.ts";
@@ -8,7 +11,7 @@ import { isLoggedIn } from "../client/session.ts";
 import { pictureHtml, ROW_HEIGHT } from "../contacts/list.ts";
 import type { ContactRecord } from "../contacts/rules.ts";
 import { getAllContacts } from "../contacts/store.ts";
-import { currentEvent, handlerAttrs, registerHandler, runHandler } from "../platform/dispatch.ts";
+import { callLazily, currentEvent, handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import {
   asText,
   createSearchbar,
@@ -30,7 +33,7 @@ import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
 import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
-import { loadChat } from "./open.ts";
+import { loadChat, ShareContactFromPicker } from "./open.ts";
 import { offeredContacts, type PickerKind, type PickerRow, pickerRows, searchTitles } from "./picker-rows.ts";
 import { chatState } from "./state.ts";
 
@@ -134,12 +137,16 @@ function ChatPickerRow(kind: unknown, index: unknown): void {
   ClickSnd();
   if (row.contact === -1) {
     picker.handle.close();
-    runHandler("PickContactsToAddToGroup");
+    callLazily(
+      "PickContactsToAddToGroup",
+      () => import("./groups.ts"),
+      (m) => m.PickContactsToAddToGroup(),
+    );
     return;
   }
   if (row.contact === undefined) {
     // The picker stays open beneath the form.
-    runHandler("NewContact", "", "");
+    NewContact("", "");
     return;
   }
   const contact = picker.contacts[row.contact];
@@ -155,7 +162,7 @@ function ChatPickerBack(kind: unknown): void {
 
 function ChatPickerMenu(): void {
   const target = currentEvent()?.target;
-  runHandler("ContactsTopMenuClicked", target instanceof Element ? target : undefined);
+  ContactsTopMenuClicked(target instanceof Element ? target : undefined);
 }
 
 // ---- the four pickers ----
@@ -175,7 +182,7 @@ export function PickContactToShare(): void {
   openPicker(
     "share",
     // The picker stays open while the share is on its way and after a failure.
-    (_contact, index) => runHandler("ShareContactFromPicker", index),
+    (_contact, index) => ShareContactFromPicker(index),
     () => (chatState.messagebar as MessagebarSheet | undefined)?.sheetHide?.(),
   );
 }
@@ -215,7 +222,7 @@ function showChatTab(): void {
     showTab("chat");
     if (isTabActive("chat")) return;
   }
-  runHandler("ChatPage");
+  ChatPage();
 }
 
 // ---- the share step ----
@@ -257,7 +264,7 @@ export function ShareContact(name: string, phone: string, chatId: unknown, then?
       }
       ShowToast("Contact Shared", { closeTimeout: 4000 });
       if (target > 0 && target === chatState.currentChatId && currentRoutePath() === "/chat/")
-        runHandler("FetchChatMessages");
+        refreshMessages();
       then?.();
     },
   });
@@ -286,7 +293,7 @@ export function ChatTopMenuClicked(el?: unknown): void {
 function ChatTopMenuNewContact(): void {
   ClickSnd();
   chatState.ChatTopMenuPopover?.close();
-  runHandler("NewContact", "", "");
+  NewContact("", "");
 }
 
 registerHandler("ChatPickerRow", ChatPickerRow);

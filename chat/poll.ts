@@ -2,7 +2,6 @@
 // messages) and the silent refresh of the stored first page after a change.
 import { asInt } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
-import { runHandler } from "../platform/dispatch.ts";
 import { asText, html, joinHtml, routerBack } from "../platform/screens/index.ts";
 import { hideTyping, showTyping } from "../platform/screens/messages.ts";
 import { _Error } from "../shell/notices.ts";
@@ -14,6 +13,7 @@ import { bringsOthersMessage, bringsTransfer } from "./message-rules.ts";
 import { appendItems, drawNewMessages, drawnIds, messageList, relayout, scrollLater } from "./messages.ts";
 import { clearAllChatIntervals } from "./open.ts";
 import { drawTitle, xFetchChatMessages } from "./page.ts";
+import { refreshConversationsSilently } from "./refresh.ts";
 import { chatState } from "./state.ts";
 import { randomizator } from "./stored-text.ts";
 
@@ -123,7 +123,7 @@ export function xFetchChatMessagesSilent(): void {
       // The stored copy answers first; the list is refreshed once, for the fresh reply or the copy alone.
       if (refreshed) return;
       refreshed = true;
-      runHandler("FetchConversationsSilent");
+      refreshConversationsSilently();
     },
     refused: () => {},
     unanswered: () => {},

@@ -29,6 +29,8 @@ vi.mock("../shell/home.ts", () => ({
   letterAvatarHtml: (name: string) => html`<i class="zv-avatar">${name}</i>`,
 }));
 vi.mock("../shell/sounds.ts", () => ({ ClickSnd: () => {} }));
+const tapped = vi.hoisted((): unknown[] => []);
+vi.mock("./group-members.ts", () => ({ GroupMemberClicked: (item: unknown) => tapped.push(item) }));
 vi.mock("../platform/screens/index.ts", async (original) => {
   const real = await original<typeof import("../platform/screens/index.ts")>();
   return {
@@ -292,9 +294,8 @@ describe("a group reply", () => {
 });
 
 describe("redraws and tap locks", () => {
-  it("a second delivery replaces the rows and frees both locks; a money row's summary opens once at a time", () => {
-    const tapped: unknown[] = [];
-    registerHandler("GroupMemberClicked", (item: unknown) => tapped.push(item));
+  it("a second delivery replaces the rows and frees both locks; a money row's summary opens once at a time", async () => {
+    tapped.length = 0;
     open(GROUP);
     vi.advanceTimersByTime(500);
     const reply = {
@@ -306,6 +307,7 @@ describe("redraws and tap locks", () => {
     answer(reply);
     profilePage.ProfileMemberTapped(0);
     profilePage.ProfileMemberTapped(0);
+    await vi.dynamicImportSettled();
     expect(tapped).toHaveLength(1);
     profilePage.ProfileStatementTapped(0);
     profilePage.ProfileStatementTapped(0);
@@ -315,6 +317,7 @@ describe("redraws and tap locks", () => {
     expect(texts(".zv-cp-members .item-title")).toEqual(["Fay"]);
     expect([chatState._showP, walletState._showreason]).toEqual([false, false]);
     profilePage.ProfileMemberTapped(0);
+    await vi.dynamicImportSettled();
     expect(tapped).toHaveLength(2);
     dialogs[0]?.onClosed?.();
     profilePage.ProfileStatementTapped(0);

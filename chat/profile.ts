@@ -2,12 +2,15 @@
 // phone links and conversation settings, the group card with its member preview and role's footer, the money
 // moved within the conversation and the strips of shared media. Entries whose feature is not in the app stay
 // hidden rather than doing nothing.
+
+import { AddToContacts } from "../contacts/index.ts";
+import { ViewChatStatements } from "../wallet/index.ts";
 import "./profile.css";
 import { pictureUrl } from "../client/records.ts";
 import { DEFAULT_TTL } from "../client/replycache.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { textToBase64 } from "../contract/cipher.ts";
-import { handlerAttrs, hasHandler, runHandler } from "../platform/dispatch.ts";
+import { callLazily, handlerAttrs, hasHandler, runHandler } from "../platform/dispatch.ts";
 import {
   asText,
   createVirtualList,
@@ -343,7 +346,7 @@ export function ViewChatProfileOnLoad(page: PageInfo): void {
 export function ProfileAddToContacts(): void {
   ClickSnd();
   markChanged();
-  runHandler("AddToContacts");
+  AddToContacts();
 }
 
 /** A footer or settings entry: the feature's own name, run with its arguments. */
@@ -355,7 +358,7 @@ export function ProfileEntryTapped(name: unknown, ...args: unknown[]): void {
 
 export function ProfileStatements(): void {
   ClickSnd();
-  runHandler("ViewChatStatements");
+  ViewChatStatements();
 }
 
 export function ProfileSectionToggle(name: unknown): void {
@@ -373,7 +376,11 @@ export function ProfileMemberTapped(index: unknown): void {
   if (!item) return;
   // Removing a member or changing their permissions reloads this page.
   markChanged();
-  runHandler("GroupMemberClicked", item);
+  callLazily(
+    "GroupMemberClicked",
+    () => import("./group-members.ts"),
+    (m) => m.GroupMemberClicked(item),
+  );
   ClickSnd();
   chatState._showP = true;
   setTimeout(() => {

@@ -13,6 +13,18 @@ const loaded: number[] = [];
 let signedIn = true;
 let popup: { el: HTMLElement; closed: boolean; onClosed?: () => void } | undefined;
 
+const handedOver = vi.hoisted((): [string, unknown[]][] => []);
+vi.mock("./attach.ts", () => {
+  const hand =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void handedOver.push([name, args]);
+  return {
+    _SendGroupPhotoPre: hand("_SendGroupPhotoPre"),
+    AttachVideotoChatPre: hand("AttachVideotoChatPre"),
+    _AttachDoctoChat: hand("_AttachDoctoChat"),
+  };
+});
 vi.mock("../client/startup.ts", () => ({
   queryApi: (request: RequestEnvelope, ok: Call["ok"], fail: Call["fail"]) =>
     calls.push({ request, ok, fail }),
@@ -54,13 +66,14 @@ vi.mock("../platform/screens/index.ts", async (original) => {
   };
 });
 
-const { registerHandler } = await import("../platform/dispatch.ts");
 const { chatState } = await import("./state.ts");
 const share = await import("./sharein.ts");
 
-const handedOver: [string, unknown[]][] = [];
-for (const name of ["_SendGroupPhotoPre", "AttachVideotoChatPre", "_AttachDoctoChat"])
-  registerHandler(name, (...args: unknown[]) => void handedOver.push([name, args]));
+/** Every hand-off to the uploads, once the upload module has loaded. */
+async function handedOverNow(): Promise<[string, unknown[]][]> {
+  await vi.dynamicImportSettled();
+  return handedOver;
+}
 
 describe("the picker's rows", () => {
   it("lists every group, and one-to-one chats that neither side blocked", () => {
@@ -158,8 +171,8 @@ describe("the hand-off", () => {
     expect(loaded).toEqual([801]);
     share.DispatchSharedItem(801);
     share.DispatchSharedItem(801);
-    expect(handedOver).toHaveLength(1);
-    const [name, args] = handedOver[0] as [string, unknown[]];
+    expect(await handedOverNow()).toHaveLength(1);
+    const [name, args] = (await handedOverNow())[0] as [string, unknown[]];
     expect(name).toBe("_AttachDoctoChat");
     expect(args[0]).toBeInstanceOf(Blob);
     expect((args[0] as Blob).type).toBe("application/pdf");
@@ -170,41 +183,41 @@ describe("the hand-off", () => {
   it.each([
     ["an image", "image/png", "_SendGroupPhotoPre"],
     ["a video", "video/mp4", "AttachVideotoChatPre"],
-  ])("hands %s to its own upload", (_name, type, handler) => {
+  ])("hands %s to its own upload", async (_name, type, handler) => {
     arrive(type);
     answerFetch();
     share.ShareToZolvanaClicked(1);
     share.DispatchSharedItem(802);
-    expect(handedOver.map(([n]) => n)).toEqual([handler]);
+    expect((await handedOverNow()).map(([n]) => n)).toEqual([handler]);
   });
 
-  it("drops the item when another conversation draws first, so it never lands there", () => {
+  it("drops the item when another conversation draws first, so it never lands there", async () => {
     arrive();
     answerFetch();
     share.ShareToZolvanaClicked(0);
     share.DispatchSharedItem(802);
     share.DispatchSharedItem(801);
-    expect(handedOver).toHaveLength(0);
+    expect(await handedOverNow()).toHaveLength(0);
     expect(chatState.hasShareData).toBe(0);
   });
 
-  it("drops the item when the picked conversation takes too long to show", () => {
+  it("drops the item when the picked conversation takes too long to show", async () => {
     arrive();
     answerFetch();
     share.ShareToZolvanaClicked(0);
     vi.advanceTimersByTime(share.PICK_TIMEOUT_MS + 1);
     share.DispatchSharedItem(801);
-    expect(handedOver).toHaveLength(0);
+    expect(await handedOverNow()).toHaveLength(0);
   });
 
-  it("sends nothing after the picker was closed without a choice", () => {
+  it("sends nothing after the picker was closed without a choice", async () => {
     arrive();
     answerFetch();
     share.ShareeBack();
     expect(chatState.hasShareData).toBe(0);
     expect(chatState._ShareToZolvanaDialog).toBe(false);
     share.DispatchSharedItem(801);
-    expect(handedOver).toHaveLength(0);
+    expect(await handedOverNow()).toHaveLength(0);
   });
 
   it("refuses when signed out, and drops the item when the list cannot be fetched", () => {
@@ -221,7 +234,7 @@ describe("the hand-off", () => {
     expect(chatState._ShareToZolvanaDialog).toBe(false);
   });
 
-  it("asks again when an identical fetch in flight swallowed the picker's, and sends a later share instead", () => {
+  it("asks again when an identical fetch in flight swallowed the picker's, and sends a later share instead", async () => {
     arrive("image/png", "file:///a.png");
     expect(calls).toHaveLength(1);
     // A second share while the picker is fetched replaces the item without a second picker.
@@ -232,16 +245,16 @@ describe("the hand-off", () => {
     answerFetch();
     share.ShareToZolvanaClicked(0);
     share.DispatchSharedItem(801);
-    expect(handedOver.map(([n, a]) => [n, a[1]])).toEqual([["_AttachDoctoChat", "b.txt"]]);
+    expect((await handedOverNow()).map(([n, a]) => [n, a[1]])).toEqual([["_AttachDoctoChat", "b.txt"]]);
   });
 
-  it("refuses to send into a chat that became blocked", () => {
+  it("refuses to send into a chat that became blocked", async () => {
     arrive();
     answerFetch();
     share.ShareToZolvanaClicked(0);
     chatState.chatObj = { id: 801, groupId: 0, iveblocked: 0, theyveblocked: 1 };
     share.DispatchSharedItem(801);
-    expect(handedOver).toHaveLength(0);
+    expect(await handedOverNow()).toHaveLength(0);
     expect(errors).toEqual(["Chat to this user is blocked"]);
   });
 });

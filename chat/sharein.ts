@@ -9,7 +9,7 @@ import { DEFAULT_TTL } from "../client/replycache.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { pictureHtml } from "../contacts/list.ts";
 import type { SharedItem } from "../platform/bridge.ts";
-import { handlerAttrs, runHandler } from "../platform/dispatch.ts";
+import { callLazily, handlerAttrs } from "../platform/dispatch.ts";
 import {
   asText,
   createSearchbar,
@@ -201,7 +201,22 @@ export function DispatchSharedItem(chatId: unknown): void {
     _Error("The file could not be read.");
     return;
   }
-  if (file.kind === "image") runHandler("_SendGroupPhotoPre", blob);
-  else if (file.kind === "video") runHandler("AttachVideotoChatPre", blob, file.name, file.size);
-  else runHandler("_AttachDoctoChat", blob, file.name, file.size);
+  if (file.kind === "image")
+    callLazily(
+      "_SendGroupPhotoPre",
+      () => import("./attach.ts"),
+      (m) => m._SendGroupPhotoPre(blob),
+    );
+  else if (file.kind === "video")
+    callLazily(
+      "AttachVideotoChatPre",
+      () => import("./attach.ts"),
+      (m) => m.AttachVideotoChatPre(blob, file.name, file.size),
+    );
+  else
+    callLazily(
+      "_AttachDoctoChat",
+      () => import("./attach.ts"),
+      (m) => m._AttachDoctoChat(blob, file.name, file.size),
+    );
 }

@@ -19,6 +19,11 @@ vi.mock("../shell/notices.ts", () => ({ _Error: (t: string) => errors.push(t), S
 vi.mock("../shell/home.ts", () => ({
   letterAvatarHtml: (name: string) => html`<i class="zv-avatar">${name}</i>`,
 }));
+let silentRefreshes = 0;
+vi.mock("./refresh.ts", async (original) => ({
+  ...(await original<typeof import("./refresh.ts")>()),
+  refreshMessagesSilently: () => void silentRefreshes++,
+}));
 vi.mock("../shell/sounds.ts", () => {
   const quiet = () => {};
   return { ClickSnd: quiet, TickSnd: quiet, MsginSnd: quiet, ErrorSnd: quiet, PlaySound: quiet };
@@ -51,15 +56,12 @@ vi.mock("../platform/screens/index.ts", async (original) => {
   };
 });
 
-const { registerHandler } = await import("../platform/dispatch.ts");
 const { chatState } = await import("./state.ts");
 const { shellState } = await import("../shell/state.ts");
 const messages = await import("./messages.ts");
 const rec = await import("./voice-record.ts");
 
 const CHAT = 61;
-let silentRefreshes = 0;
-registerHandler("FetchChatMessagesSilent", () => void silentRefreshes++);
 
 interface FakeRecording {
   events: RecorderEvents;

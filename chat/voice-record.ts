@@ -3,7 +3,6 @@
 // bubble alone. Each recording keeps the key it took at its start, so several uploads may be under way at once.
 import { asInt } from "../client/records.ts";
 import { appConfig } from "../platform/config.ts";
-import { runHandler } from "../platform/dispatch.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
 import type { Mp3Recorder } from "../platform/recorder.ts";
 import {
@@ -25,6 +24,7 @@ import { BLOCKED_TEXT } from "./compose.ts";
 import { isBlocked } from "./message-rules.ts";
 import { appendItems, drawnIds, drawSettled, messageList, relayout, scrollLater } from "./messages.ts";
 import type { ChatMessage } from "./records.ts";
+import { refreshMessagesSilently } from "./refresh.ts";
 import { chatState } from "./state.ts";
 import { RenderVoiceNote } from "./voice.ts";
 import { audioExtension, parseRecorderResult, voiceReply } from "./voice-rules.ts";
@@ -113,7 +113,7 @@ export function uploadVoiceNote(chatId: number, key: number, audio: Blob, fileNa
         const reply = voiceReply(text);
         if (reply.ok) {
           settleBubble(chatId, key, reply.message);
-          runHandler("FetchChatMessagesSilent");
+          refreshMessagesSilently();
         } else {
           failBubble(chatId, key);
           _Error(reply.errormsg || UPLOAD_FAILED_TEXT);
