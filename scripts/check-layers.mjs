@@ -3,7 +3,9 @@
 // top. A folder imports its own files, the folders below it, and a feature below it only through that
 // feature's face (its index.ts); the server imports only the contract. It fails on any other edge and on
 // a cycle between folders. Unit tests, browser tests, benchmarks and scripts are not app code and are
-// skipped. Type-only imports count too: they are edges a reader follows.
+// skipped. Type-only imports count too: they are edges a reader follows. Beside it, the string-call check:
+// code calls other code through imports and ports, so `runHandler` with a written name is refused; the
+// registry runs names that markup, routes and the called names hold.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -220,8 +222,59 @@ export function checkLayers(root = ROOT, known = KNOWN) {
   return faults;
 }
 
+/** String calls that stay for now, as "file -> Name"; the list only shrinks. */
+export const KNOWN_CALLS = new Set([]);
+
+/** The module whose registry runs names: markup dispatch, route events and the called names. */
+const REGISTRY = "platform/dispatch.ts";
+
+/** The handler names a file's code calls by a written name: `runHandler("Name", ...)`. */
+export function namedCalls(text, file) {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  const found = [];
+  const visit = (node) => {
+    if (ts.isCallExpression(node) && node.arguments.length > 0) {
+      const callee = node.expression;
+      const name = ts.isIdentifier(callee)
+        ? callee.text
+        : ts.isPropertyAccessExpression(callee)
+          ? callee.name.text
+          : undefined;
+      const first = node.arguments[0];
+      if (name === "runHandler" && (ts.isStringLiteral(first) || ts.isNoSubstitutionTemplateLiteral(first))) {
+        const { line } = source.getLineAndCharacterOfPosition(node.getStart());
+        found.push({ name: first.text, line: line + 1 });
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+export function checkStringCalls(root = ROOT, known = KNOWN_CALLS) {
+  const faults = [];
+  const seen = new Set();
+  for (const file of walk(root, [])) {
+    const rel = relative(root, file).split("\\").join("/");
+    const top = rel.split("/")[0];
+    if (!rel.includes("/") || NOT_APP.has(top) || isTest(rel) || rel === REGISTRY) continue;
+    for (const { name, line } of namedCalls(readFileSync(file, "utf8"), file)) {
+      const entry = `${rel} -> ${name}`;
+      if (known.has(entry)) {
+        seen.add(entry);
+        continue;
+      }
+      faults.push(`${rel}:${line} calls ${name} by its name: import it, or reach it through a port`);
+    }
+  }
+  for (const entry of known)
+    if (!seen.has(entry)) faults.push(`no longer a string call, remove it: ${entry}`);
+  return faults;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const faults = checkLayers();
+  const faults = [...checkLayers(), ...checkStringCalls()];
   if (faults.length > 0) {
     for (const f of faults) console.error(f);
     console.error(`layer check: ${faults.length} fault(s)`);

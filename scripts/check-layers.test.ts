@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 // @ts-expect-error: a plain script without type declarations
-import { checkLayers, edgeFault, specifiers } from "./check-layers.mjs";
+import { checkLayers, checkStringCalls, edgeFault, namedCalls, specifiers } from "./check-layers.mjs";
 
 describe("the allowed edges", () => {
   it.each([
@@ -58,6 +58,22 @@ describe("the imports a file makes", () => {
   });
 });
 
+describe("the names a file calls", () => {
+  it("reads written names, plain or in a template, and passes over names held in values", () => {
+    const text = [
+      'runHandler("FetchConversations");',
+      "if (!dispatch.runHandler(`ViewStatements`, 1)) go();",
+      "runHandler(name, ...args);",
+      "runHandler(row.start, descriptor);",
+      'registerHandler("Other", other);',
+    ].join("\n");
+    expect(namedCalls(text, "shell/x.ts")).toEqual([
+      { name: "FetchConversations", line: 1 },
+      { name: "ViewStatements", line: 2 },
+    ]);
+  });
+});
+
 describe("a tree", () => {
   let root: string;
   const tree = (files: Record<string, string>) => {
@@ -92,5 +108,21 @@ describe("a tree", () => {
       new Set(["wallet/a.ts -> chat/state.ts"]),
     );
     expect(faults).toEqual(["no longer an exception, remove it: wallet/a.ts -> chat/state.ts"]);
+  });
+
+  it("refuses a call by a written name outside the registry and tests, and an exception gone", () => {
+    const faults = checkStringCalls(
+      tree({
+        "chat/a.ts": 'import { runHandler } from "../platform/dispatch.ts";\nrunHandler("LoadUser");',
+        "chat/a.test.ts": 'runHandler("LoadUser");',
+        "platform/dispatch.ts": 'export function run() { runHandler("Inner"); }',
+        "wallet/b.ts": "runHandler(name);",
+      }),
+      new Set(["wallet/b.ts -> ViewStatements"]),
+    );
+    expect(faults).toEqual([
+      "chat/a.ts:2 calls LoadUser by its name: import it, or reach it through a port",
+      "no longer a string call, remove it: wallet/b.ts -> ViewStatements",
+    ]);
   });
 });
