@@ -46,9 +46,14 @@ export function base64Encode(bytes: Uint8Array): string {
   return out;
 }
 
+/** Whether `text` is standard padded base64, the only form the channel accepts. */
+export function isStrictBase64(text: unknown): text is string {
+  return typeof text === "string" && STRICT_B64.test(text);
+}
+
 /** Standard padded base64 only; anything else throws. */
 export function base64Decode(text: string): Uint8Array {
-  if (typeof text !== "string" || !STRICT_B64.test(text)) throw new CipherError("not base64");
+  if (!isStrictBase64(text)) throw new CipherError("not base64");
   const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
   const out = new Uint8Array((text.length / 4) * 3 - pad);
   let o = 0;

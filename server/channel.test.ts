@@ -5,8 +5,9 @@ import type { InjectOptions } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { decodeReply, encryptText } from "../contract/cipher.ts";
 import { requireCareCaller } from "./actions/identity.ts";
-import type { ActionContext } from "./actions/kit.ts";
+import { type ActionContext, defineTestActions, ok } from "./actions/kit.ts";
 import {
+  ANSWERED_TEXT,
   INVALID_KEY_TEXT,
   UNKNOWN_ACTION_TEXT,
   UNKNOWN_CONTROLLER_TEXT,
@@ -266,41 +267,64 @@ describe("bad input", () => {
 });
 
 describe("replays", () => {
-  it("answers a re-sent ciphertext with its first reply, without acting again", async () => {
+  // A state-changing action of the test's own: each run counts.
+  let runs = 0;
+  defineTestActions({
+    zz_count_runs: () => ok({ runs: ++runs }),
+  });
+  const counted = () => channelPost(t.settings, { controller: "user", action: "zz_count_runs" });
+  const records = () =>
+    t.app.db.prepare("SELECT reply <> '' AS hasReply, lasting FROM replays ORDER BY at").all();
+
+  it("answers a re-sent state-changing request with its first reply, without acting again", async () => {
+    const request = counted();
+    const first = await t.app.inject(request);
+    const before = runs;
+    const again = await t.app.inject(request);
+    expect(again.body).toBe(first.body);
+    expect(runs).toBe(before);
+
+    // Past the window the capture is refused, and still does not act.
+    vi.spyOn(Date, "now").mockReturnValue(Date.now() + t.settings.replayWindowMs + 1000);
+    expect(replyOf(t.settings, await t.app.inject(request))).toMatchObject({
+      success: 0,
+      errormsg: ANSWERED_TEXT,
+    });
+    expect(runs).toBe(before);
+  });
+
+  it("answers a re-sent read afresh and keeps no record of it", async () => {
     const request = channelPost(t.settings, getmyuobj());
     const first = await t.app.inject(request);
     expect(replyOf(t.settings, first).success).toBe(1);
+    expect(records()).toEqual([]);
 
-    // Had the copy acted, the ban would show.
     setUserFlags(t.app.db, userId, { banned: 1 });
     try {
-      const again = await t.app.inject(request);
-      expect(again.body).toBe(first.body);
-      const fresh = await t.app.inject(channelPost(t.settings, getmyuobj()));
-      expect(replyOf(t.settings, fresh)).toMatchObject({ success: 0, banned: 1 });
-
-      // Past the window the same ciphertext is a new request.
-      const later = Date.now() + t.settings.replayWindowMs + 1000;
-      vi.spyOn(Date, "now").mockReturnValue(later);
-      const expired = await t.app.inject(request);
-      expect(replyOf(t.settings, expired)).toMatchObject({ success: 0, banned: 1 });
+      expect(replyOf(t.settings, await t.app.inject(request))).toMatchObject({ success: 0, banned: 1 });
+      expect(records()).toEqual([]);
     } finally {
       setUserFlags(t.app.db, userId, { banned: 0 });
     }
   });
 
   it("gives identical ciphertexts sent together one execution and one answer", async () => {
-    const request = channelPost(t.settings, getmyuobj());
+    const request = counted();
+    const before = runs;
     const [a, b] = await Promise.all([t.app.inject(request), t.app.inject(request)]);
     expect(a.body).toBe(b.body);
-    expect(t.app.db.prepare("SELECT count(*) FROM replays").pluck().get()).toBe(1);
+    expect(runs).toBe(before + 1);
+    expect(records()).toEqual([{ hasReply: 1, lasting: 1 }]);
   });
 
-  it("purges answers older than the window", async () => {
-    await t.app.inject(channelPost(t.settings, getmyuobj()));
+  it("drops the reply texts older than the window and keeps their hashes", async () => {
+    await t.app.inject(counted());
     vi.spyOn(Date, "now").mockReturnValue(Date.now() + t.settings.replayWindowMs + 1000);
-    await t.app.inject(channelPost(t.settings, getmyuobj()));
-    expect(t.app.db.prepare("SELECT count(*) FROM replays").pluck().get()).toBe(1);
+    await t.app.inject(counted());
+    expect(records()).toEqual([
+      { hasReply: 0, lasting: 1 },
+      { hasReply: 1, lasting: 1 },
+    ]);
   });
 });
 

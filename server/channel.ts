@@ -1,8 +1,8 @@
 // The two channel addresses: the start-up record and the encrypted request channel.
 // Replies go through the reply layers and are carried as a JSON string (POST) or a checked JSONP call (GET).
-import { createHash, timingSafeEqual } from "node:crypto";
+import { hash as hashText, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { CipherError, decryptText, encodeReply } from "../contract/cipher.ts";
+import { CipherError } from "../contract/cipher.ts";
 import { findAction } from "./actions/index.ts";
 import {
   type ActionContext,
@@ -13,6 +13,7 @@ import {
   Refusal,
   type Reply,
 } from "./actions/kit.ts";
+import { decryptText, encodeReply } from "./cipher.ts";
 import { addToOutbox } from "./sandbox/outbox.ts";
 import type { Settings } from "./settings.ts";
 import { dropIdleBindings } from "./store/account/devices.ts";
@@ -103,8 +104,10 @@ interface Exchange {
   db: Db;
   settings: Settings;
   request: FastifyRequest;
-  encRequest: string;
-  hash: string;
+  /** The decrypted envelope. */
+  fields: Record<string, unknown>;
+  /** The key of the answer's replay record; absent for a read, which keeps none. */
+  hash: string | undefined;
   now: number;
 }
 
@@ -113,17 +116,17 @@ interface Exchange {
  * of its answer commit together: a synchronous handler runs inside one BEGIN IMMEDIATE with its record; an
  * asynchronous one commits its writes after its awaits through commitOnce, which writes the record in that
  * same transaction. A refusal keeps what was written before it (counted tries) and is recorded for the
- * window; a malformed request records nothing; a fault rolls the synchronous part back.
+ * window; a malformed request records nothing; a fault rolls the synchronous part back. A read records
+ * nothing either: answering a re-sent read again changes nothing.
  */
 async function execute(x: Exchange): Promise<string> {
-  const { db, settings } = x;
+  const { db, settings, fields, hash } = x;
   const passphrase = settings.keys.replyPassphrase;
   let answer: string | undefined;
-  let lasting = true;
   let unkept = false;
   const keep = (reply: Reply, last: boolean) => {
     answer = encodeReply(reply, passphrase);
-    if (!unkept) storeReplay(db, x.hash, answer, x.now, last);
+    if (hash !== undefined && !unkept) storeReplay(db, hash, answer, x.now, last);
     return answer;
   };
   const outcome = (err: unknown): string => {
@@ -134,15 +137,18 @@ async function execute(x: Exchange): Promise<string> {
     return encodeReply(fail(FAILED_TEXT), passphrase);
   };
 
+  // A read opens no write transaction: its incidental writes (last-active) commit on their own.
+  const atomic = hash !== undefined;
+  const commit = () => {
+    if (atomic) sql(db, "COMMIT").run();
+  };
   let pending: PromiseLike<Reply>;
-  sql(db, "BEGIN IMMEDIATE").run();
+  if (atomic) sql(db, "BEGIN IMMEDIATE").run();
   try {
-    const fields = decodeEnvelope(settings.keys.consumerSecret, x.encRequest);
     if (fields.controller !== "user") throw new BadInput(fail(UNKNOWN_CONTROLLER_TEXT));
     const action = fields.action;
     const handler = typeof action === "string" ? findAction(action) : undefined;
     if (!handler || typeof action !== "string") throw new BadInput(fail(UNKNOWN_ACTION_TEXT));
-    lasting = !isReadAction(action);
     unkept = isUnkeptAction(action);
     const ctx: ActionContext = {
       action,
@@ -152,29 +158,29 @@ async function execute(x: Exchange): Promise<string> {
       outbox: { add: (msg) => void addToOutbox(db, msg, x.now) },
       now: x.now,
       source: x.request.ip,
-      answered: (reply) => void keep(reply, lasting),
+      answered: (reply) => void keep(reply, true),
     };
     const result = handler(ctx);
     if (!isThenable(result)) {
-      const cipherText = answer ?? keep(result, lasting);
-      sql(db, "COMMIT").run();
+      const cipherText = answer ?? keep(result, true);
+      commit();
       return cipherText;
     }
     pending = result;
   } catch (err) {
     if (err instanceof Refusal) {
       const cipherText = outcome(err);
-      sql(db, "COMMIT").run();
+      commit();
       return cipherText;
     }
-    if (db.inTransaction) sql(db, "ROLLBACK").run();
+    if (atomic && db.inTransaction) sql(db, "ROLLBACK").run();
     return outcome(err);
   }
   // The synchronous part's writes (last-active, rate slots) commit now; the rest runs after the awaits.
-  sql(db, "COMMIT").run();
+  commit();
   try {
     const reply = await pending;
-    return answer ?? keep(reply, lasting);
+    return answer ?? keep(reply, true);
   } catch (err) {
     return outcome(err);
   }
@@ -218,7 +224,28 @@ export function registerChannel(app: FastifyInstance, db: Db, settings: Settings
     }
 
     const now = Date.now();
-    const hash = createHash("sha256").update(encRequest).digest("hex");
+    if (Math.abs(now - lastPurge) >= 60_000) {
+      lastPurge = now;
+      purgeReplays(db, now - settings.replayWindowMs);
+      dropIdleBindings(db, now - settings.bindingIdleMs);
+    }
+    let envelope: Record<string, unknown>;
+    try {
+      envelope = decodeEnvelope(keys.consumerSecret, encRequest);
+    } catch (err) {
+      if (err instanceof BadInput) return carry(request, reply, encodeReply(err.reply, keys.replyPassphrase));
+      throw err;
+    }
+    // A read is answered afresh every time: no record to find, keep or share.
+    if (typeof envelope.action === "string" && isReadAction(envelope.action)) {
+      return carry(
+        request,
+        reply,
+        await execute({ db, settings, request, fields: envelope, hash: undefined, now }),
+      );
+    }
+
+    const hash = hashText("sha256", encRequest);
     const earlier = findReplay(db, hash, now - settings.replayWindowMs);
     if (earlier !== undefined) {
       const answer =
@@ -228,12 +255,7 @@ export function registerChannel(app: FastifyInstance, db: Db, settings: Settings
     const pending = inFlight.get(hash);
     if (pending) return carry(request, reply, await pending);
 
-    if (Math.abs(now - lastPurge) >= 60_000) {
-      lastPurge = now;
-      purgeReplays(db, now - settings.replayWindowMs);
-      dropIdleBindings(db, now - settings.bindingIdleMs);
-    }
-    const work = execute({ db, settings, request, encRequest, hash, now });
+    const work = execute({ db, settings, request, fields: envelope, hash, now });
     inFlight.set(hash, work);
     try {
       return carry(request, reply, await work);

@@ -1,11 +1,11 @@
 // Sandbox control of the wallet: a person credits a test account from the sandbox float by phone number, from
 // the /sandbox/ page, and sees every wallet's balance beside the float, so that nothing lost is plain to see.
 
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { escapeHtml } from "../../contract/escape.ts";
 import { wholeNumber } from "../../contract/shapes.ts";
 import { getUserByPhone } from "../store/account/users.ts";
-import type { Db } from "../store/db.ts";
+import { type Db, sql } from "../store/db.ts";
 import { balanceOf, floatAccount, MAX_LINE_AMOUNT, post, walletAccount } from "../store/ledger/ledger.ts";
 
 interface BalanceRow {
@@ -46,14 +46,38 @@ export function walletSection(db: Db): string {
 `;
 }
 
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  return (typeof request.body === "object" && request.body !== null ? request.body : {}) as Record<
+    string,
+    unknown
+  >;
+}
+
+function phoneOf(body: Record<string, unknown>): string {
+  return typeof body.phone === "string" ? body.phone.trim().replace(/^\+/, "") : "";
+}
+
 export function registerWalletSandbox(app: FastifyInstance, db: Db): void {
+  // One account's balance by phone, as JSON or form: a look-up for tests and the plain route that the
+  // channel's benchmark measures against.
+  app.post("/sandbox/api/balance", (request, reply) => {
+    const phone = phoneOf(bodyOf(request));
+    const row = /^\d{6,15}$/.test(phone)
+      ? sql(
+          db,
+          `SELECT u.id AS userid, u.currencyCode AS currency, coalesce(a.balance, 0) AS balance FROM users u
+           LEFT JOIN ledger_accounts a ON a.kind = 'wallet' AND a.owner = u.id AND a.currency = u.currencyCode
+           WHERE u.phone = ?`,
+        ).get(phone)
+      : undefined;
+    if (!row) return reply.code(404).send({ error: "no account has that phone" });
+    return reply.send(row);
+  });
+
   app.post("/sandbox/api/credit", (request, reply) => {
-    const body = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Record<
-      string,
-      unknown
-    >;
+    const body = bodyOf(request);
     const fromForm = /^application\/x-www-form-urlencoded\b/i.test(request.headers["content-type"] ?? "");
-    const phone = typeof body.phone === "string" ? body.phone.trim().replace(/^\+/, "") : "";
+    const phone = phoneOf(body);
     const amount = wholeNumber(typeof body.amount === "string" ? body.amount.trim() : body.amount) ?? 0;
     if (amount <= 0 || amount > MAX_LINE_AMOUNT) {
       return reply.code(400).send({ error: "amount: a whole number above 0" });

@@ -54,6 +54,30 @@ export function sql(db: Db, text: string): Database.Statement {
   return stmt;
 }
 
+const atomics = new WeakMap<Db, Map<unknown, unknown>>();
+
+/**
+ * `work` run as one BEGIN IMMEDIATE transaction (a savepoint when called inside another), its wrapper made
+ * once per database: better-sqlite3 builds a new wrapper on every db.transaction() call, a cost on each hot
+ * write. `work` is a module-level function, the key of its wrapper.
+ */
+export function atomically<A extends unknown[], R>(
+  db: Db,
+  work: (db: Db, ...args: A) => R,
+): (...args: A) => R {
+  let cache = atomics.get(db);
+  if (!cache) {
+    cache = new Map();
+    atomics.set(db, cache);
+  }
+  let wrapped = cache.get(work) as ((...args: A) => R) | undefined;
+  if (!wrapped) {
+    wrapped = db.transaction((...args: A) => work(db, ...args)).immediate as (...args: A) => R;
+    cache.set(work, wrapped);
+  }
+  return wrapped;
+}
+
 export function openDb(path: string): Db {
   const db = new Database(path);
   if (path !== ":memory:") {

@@ -9,6 +9,7 @@ import { contactsSchema } from "./contacts/schema.ts";
 import { contactNamesSchema } from "./contacts/schema-names.ts";
 import type { Db } from "./db.ts";
 import { devapiSchema } from "./devapi/schema.ts";
+import { runningBalanceSchema } from "./ledger/schema.ts";
 import { profileSchema } from "./profile/schema.ts";
 import { ordersSchema } from "./schema-orders.ts";
 import { shellSchema } from "./shell/schema.ts";
@@ -54,4 +55,5 @@ export const MIGRATIONS: readonly Migration[] = [
   devapiSchema,
   contactNamesSchema,
   privateChatFilesSchema,
+  runningBalanceSchema,
 ];

@@ -9,6 +9,7 @@ import { requireCaller } from "../identity.ts";
 import {
   type ActionContext,
   BadInput,
+  declareReads,
   defineActions,
   fail,
   flag,
@@ -56,7 +57,7 @@ function partyCall(
   return undefined;
 }
 
-defineActions({
+const callActions = defineActions({
   makecall: (ctx) => {
     const user = callingUser(ctx);
     const type = flag(ctx, "type");
@@ -102,3 +103,5 @@ defineActions({
     return ok(relayFor(ctx.settings.callRelay, user.id, ctx.now));
   },
 });
+// The relay credential is derived, not stored: asking again changes nothing.
+declareReads(callActions, ["getcallrelay"]);

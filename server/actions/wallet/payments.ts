@@ -3,7 +3,7 @@
 // conversation and the transfer's reference row; a request is its kind-5 message and a row that keeps its state.
 import type { UserRow } from "../../store/account/users.ts";
 import { addMessage, MSG_MONEY_SENT, oneToOneChat } from "../../store/chat/chat.ts";
-import type { Db } from "../../store/db.ts";
+import { atomically, type Db } from "../../store/db.ts";
 import { balanceOf, type Posted, post } from "../../store/ledger/ledger.ts";
 import {
   chargeAccount,
@@ -38,65 +38,65 @@ export interface TransferDone extends Posted {
  * a LedgerError ("insufficient" when the payer cannot cover amount and charge) or RequestClosed leaves nothing.
  */
 export function transferToPerson(db: Db, t: PersonTransfer): TransferDone {
+  if (t.to.currencyCode !== t.from.currencyCode) throw new Error("a transfer between currencies");
+  return atomically(db, transferInside)(t);
+}
+
+function transferInside(db: Db, t: PersonTransfer): TransferDone {
   const currency = t.from.currencyCode;
-  if (t.to.currencyCode !== currency) throw new Error("a transfer between currencies");
-  return db
-    .transaction((): TransferDone => {
-      const payer = walletOf(db, t.from, t.now);
-      const lines = [
-        { account: payer, amount: -(t.amount + t.charge) },
-        { account: walletOf(db, t.to, t.now), amount: t.amount },
-      ];
-      if (t.charge > 0) lines.push({ account: chargeAccount(db, currency, t.now), amount: t.charge });
-      const posted = post(db, {
-        kind: t.requestId === undefined ? "transfer" : "request_payment",
-        memo: {
-          from: t.from.id,
-          to: t.to.id,
-          reason: t.reason,
-          ...(t.requestId ? { request: t.requestId } : {}),
-        },
-        lines,
-        now: t.now,
-      });
-      if (t.requestId !== undefined) markRequestPaid(db, t.requestId, posted.id, t.now);
-      const chatId = oneToOneChat(db, t.from.id, t.to.id, t.now);
-      const data: MoneyTransferData = {
-        toName: t.to.name,
-        toPhone: t.to.phone,
-        fromName: t.from.name,
-        fromPhone: t.from.phone,
-        fromId: t.from.id,
-        txid: posted.txId,
-        currency,
-        amount: t.amount,
-        charge: t.charge,
-        reason: t.reason,
-      };
-      const messageId = addMessage(db, {
-        chatId,
-        userid: t.from.id,
-        msgtype: MSG_MONEY_SENT,
-        data,
-        now: t.now,
-      });
-      recordTransfer(db, {
-        transactionId: posted.id,
-        kind: t.requestId === undefined ? "send" : "request",
-        fromUser: t.from.id,
-        toUser: t.to.id,
-        currency,
-        amount: t.amount,
-        charge: t.charge,
-        reason: t.reason,
-        chatId,
-        messageId,
-        requestId: t.requestId ?? null,
-        created: t.now,
-      });
-      return { ...posted, chatId, messageId, balance: balanceOf(db, payer) };
-    })
-    .immediate();
+  const payer = walletOf(db, t.from, t.now);
+  const lines = [
+    { account: payer, amount: -(t.amount + t.charge) },
+    { account: walletOf(db, t.to, t.now), amount: t.amount },
+  ];
+  if (t.charge > 0) lines.push({ account: chargeAccount(db, currency, t.now), amount: t.charge });
+  const posted = post(db, {
+    kind: t.requestId === undefined ? "transfer" : "request_payment",
+    memo: {
+      from: t.from.id,
+      to: t.to.id,
+      reason: t.reason,
+      ...(t.requestId ? { request: t.requestId } : {}),
+    },
+    lines,
+    now: t.now,
+  });
+  if (t.requestId !== undefined) markRequestPaid(db, t.requestId, posted.id, t.now);
+  const chatId = oneToOneChat(db, t.from.id, t.to.id, t.now);
+  const data: MoneyTransferData = {
+    toName: t.to.name,
+    toPhone: t.to.phone,
+    fromName: t.from.name,
+    fromPhone: t.from.phone,
+    fromId: t.from.id,
+    txid: posted.txId,
+    currency,
+    amount: t.amount,
+    charge: t.charge,
+    reason: t.reason,
+  };
+  const messageId = addMessage(db, {
+    chatId,
+    userid: t.from.id,
+    msgtype: MSG_MONEY_SENT,
+    data,
+    now: t.now,
+  });
+  recordTransfer(db, {
+    transactionId: posted.id,
+    kind: t.requestId === undefined ? "send" : "request",
+    fromUser: t.from.id,
+    toUser: t.to.id,
+    currency,
+    amount: t.amount,
+    charge: t.charge,
+    reason: t.reason,
+    chatId,
+    messageId,
+    requestId: t.requestId ?? null,
+    created: t.now,
+  });
+  return { ...posted, chatId, messageId, balance: balanceOf(db, payer) };
 }
 
 export interface PersonRequest {

@@ -213,15 +213,26 @@ it("keeps every balance, the sum of the ledger and each movement's single postin
 
   const house = supportAccountId(db)!;
   const storedBalances = db.prepare(
-    `SELECT a.kind, a.owner, a.currency, coalesce(sum(p.amount), 0) AS balance
+    `SELECT a.kind, a.owner, a.currency, coalesce(sum(p.amount), 0) AS balance, a.balance AS kept
      FROM ledger_accounts a LEFT JOIN ledger_postings p ON p.account_id = a.id GROUP BY a.id`,
   );
   const countTransactions = db.prepare("SELECT count(*) FROM ledger_transactions").pluck();
 
   function checkInvariants(where: string): void {
-    const rows = storedBalances.all() as { kind: string; owner: number; currency: string; balance: number }[];
+    const rows = storedBalances.all() as {
+      kind: string;
+      owner: number;
+      currency: string;
+      balance: number;
+      kept: number;
+    }[];
     const sums = new Map<string, number>();
     for (const r of rows) {
+      if (r.kept !== r.balance) {
+        throw new Error(
+          `${where}: ${r.kind} ${r.owner} keeps a balance of ${r.kept}, its postings sum to ${r.balance}`,
+        );
+      }
       sums.set(r.currency, (sums.get(r.currency) ?? 0) + r.balance);
       if (!r.kind.startsWith("float_") && r.balance < 0)
         throw new Error(`${where}: ${r.kind} ${r.owner} < 0`);
@@ -660,7 +671,8 @@ it("keeps every balance, the sum of the ledger and each movement's single postin
         : code.state === "paid"
           ? { reply: { success: 1 as const }, posts: 0 }
           : refusal(code.state === "expired" ? EXPIRED_CODE_TEXT : UNPAID_CODE_TEXT);
-    await run({ options, expected }, where);
+    // A read keeps no answer to replay, so it is judged but not re-sent as a capture.
+    judge({ options, expected }, replyOf(t.settings, await t.app.inject(options)), where);
   }
 
   /** Payers racing for one code: it is paid at most once, by a payer the model says can pay it. */

@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { insertUser } from "../account/users.ts";
 import { migrate } from "../db.ts";
-import { floatAccount, post, walletAccount } from "../ledger/ledger.ts";
+import { balanceOf, floatAccount, walletAccount } from "../ledger/ledger.ts";
 import { MIGRATIONS } from "../migrations.ts";
 import { billsSchema } from "./schema.ts";
 
@@ -20,16 +20,21 @@ describe("the bills schema", () => {
       pinSalt: "s",
     });
     const wallet = walletAccount(db, id);
-    post(db, {
-      kind: "sandbox_fund",
-      lines: [
-        { account: floatAccount(db, "float_sandbox", "UGX"), amount: -500 },
-        { account: wallet, amount: 500 },
-      ],
-    });
-    const accounts = db.prepare("SELECT * FROM ledger_accounts ORDER BY id").all();
+    // The postings as that version of the ledger wrote them (today's post() keeps a later balance column).
+    const float = floatAccount(db, "float_sandbox", "UGX");
+    db.prepare(
+      "INSERT INTO ledger_transactions (txId, kind, created) VALUES ('ZVFUND', 'sandbox_fund', 0)",
+    ).run();
+    const line = db.prepare(
+      "INSERT INTO ledger_postings (transaction_id, account_id, amount) VALUES (1, ?, ?)",
+    );
+    line.run(float, -500);
+    line.run(wallet, 500);
+    const columns = "SELECT id, kind, owner, currency, created FROM ledger_accounts ORDER BY id";
+    const accounts = db.prepare(columns).all();
     migrate(db, MIGRATIONS);
-    expect(db.prepare("SELECT * FROM ledger_accounts ORDER BY id").all()).toEqual(accounts);
+    expect(db.prepare(columns).all()).toEqual(accounts);
+    expect(balanceOf(db, wallet)).toBe(500);
     expect(db.pragma("foreign_key_check")).toEqual([]);
     db.prepare(
       "INSERT INTO ledger_accounts (kind, owner, currency, created) VALUES ('biller', 4, 'UGX', 0)",

@@ -3,7 +3,7 @@
 
 import type { UserRow } from "../account/users.ts";
 import { hasBlocked } from "../contacts/contacts.ts";
-import { type Db, sql } from "../db.ts";
+import { atomically, type Db, sql } from "../db.ts";
 import { CHAT_ID_MIN } from "../ids.ts";
 import { isApprovedProfile } from "../profile/record.ts";
 
@@ -16,23 +16,24 @@ export function findOneToOneChat(db: Db, a: number, b: number): number | undefin
 /** The one-to-one conversation of two accounts, made with both as members when it does not exist yet. */
 export function oneToOneChat(db: Db, a: number, b: number, now = Date.now()): number {
   if (a === b) throw new Error("a conversation needs two accounts");
-  return db
-    .transaction((): number => {
-      const found = findOneToOneChat(db, a, b);
-      if (found !== undefined) return found;
-      const id = sql(db, "SELECT coalesce(max(id) + 1, ?) FROM conversations")
-        .pluck()
-        .get(CHAT_ID_MIN) as number;
-      sql(
-        db,
-        "INSERT INTO conversations (id, groupId, userid1, userid2, created) VALUES (?, 0, ?, ?, ?)",
-      ).run(id, Math.min(a, b), Math.max(a, b), now);
-      const member = sql(db, "INSERT INTO conversation_members (chatId, userid, joined) VALUES (?, ?, ?)");
-      member.run(id, a, now);
-      member.run(id, b, now);
-      return id;
-    })
-    .immediate();
+  // Mostly it exists: a read. A new one is made under the write lock, looked for again there.
+  return findOneToOneChat(db, a, b) ?? atomically(db, openOneToOneChat)(a, b, now);
+}
+
+function openOneToOneChat(db: Db, a: number, b: number, now: number): number {
+  const found = findOneToOneChat(db, a, b);
+  if (found !== undefined) return found;
+  const id = sql(db, "SELECT coalesce(max(id) + 1, ?) FROM conversations").pluck().get(CHAT_ID_MIN) as number;
+  sql(db, "INSERT INTO conversations (id, groupId, userid1, userid2, created) VALUES (?, 0, ?, ?, ?)").run(
+    id,
+    Math.min(a, b),
+    Math.max(a, b),
+    now,
+  );
+  const member = sql(db, "INSERT INTO conversation_members (chatId, userid, joined) VALUES (?, ?, ?)");
+  member.run(id, a, now);
+  member.run(id, b, now);
+  return id;
 }
 
 export interface MembershipRow {

@@ -1,11 +1,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertUser } from "../account/users.ts";
-import { type Db, openDb } from "../db.ts";
+import { type Db, migrate, openDb } from "../db.ts";
+import { MIGRATIONS } from "../migrations.ts";
 import {
   balanceOf,
+  driftedAccounts,
   floatAccount,
   LedgerError,
   type LedgerFault,
@@ -15,6 +18,7 @@ import {
   post,
   walletAccount,
 } from "./ledger.ts";
+import { runningBalanceSchema } from "./schema.ts";
 
 let phoneSeq = 0;
 function newUser(db: Db, countryCode = "UG"): number {
@@ -356,6 +360,8 @@ describe("posting", () => {
       }
       expect(total(db)).toBe(0);
       expect(lowestOwnedBalance(db)).toBeGreaterThanOrEqual(0);
+      // A refused movement rolls its balance updates back with its postings.
+      expect(driftedAccounts(db)).toEqual([]);
     }
     // Both paths were exercised.
     expect(accepted).toBeGreaterThan(20);
@@ -414,5 +420,68 @@ describe("posting from two connections", () => {
     expect(balanceOf(second, payee)).toBe(80);
     first.close();
     second.close();
+  });
+});
+
+describe("the running balance", () => {
+  it("is filled from the postings of a ledger that already holds money, then kept by each movement", () => {
+    const db = new Database(":memory:");
+    db.pragma("foreign_keys = ON");
+    migrate(db, MIGRATIONS.slice(0, MIGRATIONS.indexOf(runningBalanceSchema)));
+    const float = floatAccount(db, "float_sandbox", "UGX");
+    const [a, b, idle] = [
+      walletAccount(db, newUser(db)),
+      walletAccount(db, newUser(db)),
+      walletAccount(db, newUser(db)),
+    ];
+    // Written as the ledger before the balance column wrote them.
+    const tx = db.prepare("INSERT INTO ledger_transactions (txId, kind, created) VALUES (?, 'fund', 0)");
+    const line = db.prepare(
+      "INSERT INTO ledger_postings (transaction_id, account_id, amount) VALUES (?, ?, ?)",
+    );
+    const movements: [account: number, amount: number][][] = [
+      [
+        [float, -700],
+        [a, 700],
+      ],
+      [
+        [float, -50],
+        [b, 50],
+      ],
+      [
+        [a, -200],
+        [b, 200],
+      ],
+    ];
+    for (const [i, lines] of movements.entries()) {
+      const id = Number(tx.run(`ZVOLD${i}`).lastInsertRowid);
+      for (const [account, amount] of lines) line.run(id, account, amount);
+    }
+    migrate(db, MIGRATIONS);
+    expect([balanceOf(db, float), balanceOf(db, a), balanceOf(db, b), balanceOf(db, idle)]).toEqual([
+      -750, 500, 250, 0,
+    ]);
+    expect(driftedAccounts(db)).toEqual([]);
+
+    post(db, {
+      kind: "transfer",
+      lines: [
+        { account: a, amount: -500 },
+        { account: b, amount: 500 },
+      ],
+    });
+    expect(
+      fault(() =>
+        post(db, {
+          kind: "transfer",
+          lines: [
+            { account: a, amount: -1 },
+            { account: b, amount: 1 },
+          ],
+        }),
+      ),
+    ).toBe("insufficient");
+    expect([balanceOf(db, a), balanceOf(db, b)]).toEqual([0, 750]);
+    expect(driftedAccounts(db)).toEqual([]);
   });
 });

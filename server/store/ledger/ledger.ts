@@ -1,8 +1,9 @@
 // The ledger: accounts, and transactions of balanced postings in whole units of the local currency.
-// Balances are sums of postings. Only floats, the outside world's side of every movement, may go below zero,
-// so the sum over all accounts is always 0.
-import { randomInt } from "node:crypto";
-import { type Db, sql } from "../db.ts";
+// Balances are sums of postings; each account keeps its running sum, updated in the posting transaction, so a
+// movement's cost does not grow with the account's history. Only floats, the outside world's side of every
+// movement, may go below zero, so the sum over all accounts is always 0.
+import { randomBytes } from "node:crypto";
+import { atomically, type Db, sql } from "../db.ts";
 
 export type FloatKind = "float_momo" | "float_card" | "float_biller" | "float_bank" | "float_sandbox";
 export type OwnedKind = "wallet" | "group" | "commission" | "biller";
@@ -15,6 +16,8 @@ export interface LedgerAccount {
   owner: number;
   currency: string;
   created: number;
+  /** The sum of the account's postings, kept with them. */
+  balance: number;
 }
 
 export interface PostingLine {
@@ -110,19 +113,32 @@ export function floatAccount(db: Db, kind: FloatKind, currency: string, now = Da
 }
 
 export function balanceOf(db: Db, accountId: number): number {
-  return sql(db, "SELECT coalesce(sum(amount), 0) FROM ledger_postings WHERE account_id = ?")
-    .pluck()
-    .get(accountId) as number;
+  return (
+    (sql(db, "SELECT balance FROM ledger_accounts WHERE id = ?").pluck().get(accountId) as
+      | number
+      | undefined) ?? 0
+  );
 }
 
-// Letters and digits that cannot be misread for one another when a user reads a reference aloud.
+/** Accounts whose kept balance differs from the sum of their postings; none, ever. */
+export function driftedAccounts(db: Db): { id: number; balance: number; postings: number }[] {
+  return sql(
+    db,
+    `SELECT a.id, a.balance, coalesce(sum(p.amount), 0) AS postings
+     FROM ledger_accounts a LEFT JOIN ledger_postings p ON p.account_id = a.id
+     GROUP BY a.id HAVING a.balance <> coalesce(sum(p.amount), 0)`,
+  ).all() as { id: number; balance: number; postings: number }[];
+}
+
+// Letters and digits that cannot be misread for one another when a user reads a reference aloud: 32 of them,
+// so that a random byte's low five bits pick one without bias.
 const TX_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
 function newTxId(db: Db): string {
   const taken = sql(db, "SELECT 1 FROM ledger_transactions WHERE txId = ?").pluck();
   for (;;) {
     let id = "ZV";
-    for (let i = 0; i < 10; i++) id += TX_ALPHABET[randomInt(TX_ALPHABET.length)];
+    for (const byte of randomBytes(10)) id += TX_ALPHABET[byte & 31];
     if (taken.get(id) === undefined) return id;
   }
 }
@@ -150,49 +166,51 @@ function checkLines(lines: readonly PostingLine[]): PostingLine[] {
 export function post(db: Db, tx: NewTransaction): Posted {
   if (tx.kind === "") throw new Error("a ledger transaction needs a kind");
   const lines = checkLines(tx.lines);
-  const memo = JSON.stringify(tx.memo ?? {});
-  const now = tx.now ?? Date.now();
-  return db
-    .transaction((): Posted => {
-      const accounts = new Map<number, LedgerAccount>();
-      const sums = new Map<string, bigint>();
-      const net = new Map<number, number>();
-      for (const line of lines) {
-        let account = accounts.get(line.account);
-        if (!account) {
-          account = getAccount(db, line.account);
-          if (!account) throw new LedgerError("account", `no ledger account ${line.account}`);
-          accounts.set(account.id, account);
-        }
-        sums.set(account.currency, (sums.get(account.currency) ?? 0n) + BigInt(line.amount));
-        net.set(account.id, (net.get(account.id) ?? 0) + line.amount);
-      }
-      for (const [currency, sum] of sums) {
-        if (sum !== 0n) throw new LedgerError("unbalanced", `${currency} lines sum to ${sum}, not 0`);
-      }
+  return atomically(db, recordPosting)(tx.kind, JSON.stringify(tx.memo ?? {}), lines, tx.now ?? Date.now());
+}
 
-      const txId = newTxId(db);
-      const id = Number(
-        sql(db, "INSERT INTO ledger_transactions (txId, kind, created, memo) VALUES (?, ?, ?, ?)").run(
-          txId,
-          tx.kind,
-          now,
-          memo,
-        ).lastInsertRowid,
-      );
-      const insert = sql(
-        db,
-        "INSERT INTO ledger_postings (transaction_id, account_id, amount) VALUES (?, ?, ?)",
-      );
-      for (const line of lines) insert.run(id, line.account, line.amount);
+/** The writes and checks of post(), inside its transaction. */
+function recordPosting(db: Db, kind: string, memo: string, lines: PostingLine[], now: number): Posted {
+  const accounts = new Map<number, LedgerAccount>();
+  const sums = new Map<string, bigint>();
+  const net = new Map<number, number>();
+  for (const line of lines) {
+    let account = accounts.get(line.account);
+    if (!account) {
+      account = getAccount(db, line.account);
+      if (!account) throw new LedgerError("account", `no ledger account ${line.account}`);
+      accounts.set(account.id, account);
+    }
+    sums.set(account.currency, (sums.get(account.currency) ?? 0n) + BigInt(line.amount));
+    net.set(account.id, (net.get(account.id) ?? 0) + line.amount);
+  }
+  for (const [currency, sum] of sums) {
+    if (sum !== 0n) throw new LedgerError("unbalanced", `${currency} lines sum to ${sum}, not 0`);
+  }
 
-      for (const [accountId, change] of net) {
-        const account = accounts.get(accountId) as LedgerAccount;
-        if (change < 0 && !isFloat(account.kind) && balanceOf(db, accountId) < 0) {
-          throw new LedgerError("insufficient", `account ${accountId} would go below zero`, accountId);
-        }
-      }
-      return { id, txId };
-    })
-    .immediate();
+  const txId = newTxId(db);
+  const id = Number(
+    sql(db, "INSERT INTO ledger_transactions (txId, kind, created, memo) VALUES (?, ?, ?, ?)").run(
+      txId,
+      kind,
+      now,
+      memo,
+    ).lastInsertRowid,
+  );
+  const insert = sql(db, "INSERT INTO ledger_postings (transaction_id, account_id, amount) VALUES (?, ?, ?)");
+  for (const line of lines) insert.run(id, line.account, line.amount);
+
+  const keep = sql(
+    db,
+    "UPDATE ledger_accounts SET balance = balance + ? WHERE id = ? RETURNING balance",
+  ).pluck();
+  for (const [accountId, change] of net) {
+    if (change === 0) continue;
+    const balance = keep.get(change, accountId) as number;
+    const account = accounts.get(accountId) as LedgerAccount;
+    if (change < 0 && !isFloat(account.kind) && balance < 0) {
+      throw new LedgerError("insufficient", `account ${accountId} would go below zero`, accountId);
+    }
+  }
+  return { id, txId };
 }

@@ -42,3 +42,13 @@ CREATE TRIGGER ledger_transactions_no_delete BEFORE DELETE ON ledger_transaction
 BEGIN SELECT RAISE(ABORT, 'ledger transactions are append-only'); END;
 
 `;
+
+// Each account's running balance, kept by post() in the posting transaction; filled from the postings here.
+// Statements walk an account's postings newest first with the amount in the index, so a page reads its rows.
+export const runningBalanceSchema = `
+ALTER TABLE ledger_accounts ADD COLUMN balance INTEGER NOT NULL DEFAULT 0;
+UPDATE ledger_accounts
+SET balance = coalesce((SELECT sum(p.amount) FROM ledger_postings p WHERE p.account_id = ledger_accounts.id), 0);
+CREATE INDEX ledger_postings_by_account_history ON ledger_postings (account_id, transaction_id, amount);
+DROP INDEX ledger_postings_by_account_transaction;
+`;
