@@ -2,6 +2,7 @@
 // the start page stays small.
 import { lazily, lazyOperation } from "../platform/dispatch.ts";
 
+export { APPROVAL_NEEDED_TEXT, isProfileApproved } from "./approval.ts";
 export { ViewProfile } from "./profile-pages.ts";
 export { privateFileUrl } from "./profile-rules.ts";
 

@@ -1,7 +1,6 @@
 // The ways into the assistant that markup and the menus call by name: its screen, the microphone and the
-// spoken-replies switch.
-
-import { registerHandler } from "../platform/dispatch.ts";
+// spoken-replies switch. The screen and the dispatcher load on first use.
+import { lazily, registerHandler } from "../platform/dispatch.ts";
 import { kvGet, kvSet } from "../platform/kvstore.ts";
 import { navigate } from "../shell/navigation.ts";
 import { aiSoundAfterToggle } from "../shell/rules.ts";
@@ -28,3 +27,8 @@ export function ToggleAISound(): void {
 registerHandler("initAssistant", initAssistant);
 registerHandler("RecordSpeech", RecordSpeech);
 registerHandler("ToggleAISound", ToggleAISound);
+lazily(
+  () => import("./screen.ts"),
+  ["AssistantOnLoad", "SendAssistantMsg", "AssistantTalk", "playFirstSound"],
+);
+lazily(() => import("./dispatch.ts"), ["HandleAllIntents"]);

@@ -1,5 +1,44 @@
-// The bill payments' handler names. Their modules load on first use, so the start page stays small.
-import { lazily } from "../platform/dispatch.ts";
+// The bill payments' handler names. Their modules load on first use, so the start page stays small. The
+// assistant opens the biller flows through the typed starters below and pays with the same request builders.
+import { lazily, lazyOperation } from "../platform/dispatch.ts";
+
+const packages = () => import("./packages.ts");
+
+export type { SaveDefaultAction } from "./rules.ts";
+export {
+  AIRTIME_NETWORKS,
+  acceptableUserObject,
+  accountPayment,
+  airtimePayment,
+  encodeDescriptor,
+  interswitchLookup,
+  mediaText,
+  saveDefaultRequest,
+  smileAirtimePayment,
+  smileLookup,
+} from "./rules.ts";
+export { billsState } from "./state.ts";
+
+/** The biller flows the assistant opens, each started with its descriptor. */
+export const billStarters = {
+  StartGOTV: lazyOperation("StartGOTV", packages, (m) => m.StartGOTV),
+  StartDSTV: lazyOperation("StartDSTV", packages, (m) => m.StartDSTV),
+  StartNWSC: lazyOperation(
+    "StartNWSC",
+    () => import("./utilities.ts"),
+    (m) => m.StartNWSC,
+  ),
+  StartSmileInternet: lazyOperation(
+    "StartSmileInternet",
+    () => import("./smile.ts"),
+    (m) => m.StartSmileInternet,
+  ),
+  StartAfricellInternet: lazyOperation(
+    "StartAfricellInternet",
+    () => import("./internet.ts"),
+    (m) => m.StartAfricellInternet,
+  ),
+} as const;
 
 lazily(() => import("./menu.ts"), ["PayBillsStart"]);
 lazily(

@@ -2,6 +2,8 @@
 import { callLazily, hasHandler, lazily, lazyOperation } from "../platform/dispatch.ts";
 import { unsentTexts } from "./outbox.ts";
 
+export { renderStoredText, storedTextOf } from "./stored-text.ts";
+
 lazily(() => import("./money.ts"), ["AcceptRequestMoney", "CancelRequestMoney"]);
 lazily(
   () => import("./conversations.ts"),

@@ -1,6 +1,9 @@
 // The transfer flows' handler names. Their modules load on first use, so the start page stays small.
 import { hasHandler, lazily, lazyOperation } from "../platform/dispatch.ts";
 
+export { limitRefusal, momoCheckRequest, momoMoneyRequest, sendMoneyRequest } from "./rules.ts";
+export { walletState } from "./state.ts";
+
 lazily(
   () => import("./send.ts"),
   [
@@ -107,3 +110,9 @@ export const ViewChatStatements = lazyOperation(
   statements,
   (m) => m.ViewChatStatements,
 );
+
+const bank = () => import("./bank.ts");
+
+/** The bank deposit and bank payout instructions, as the assistant opens them. */
+export const BankTransfer = lazyOperation("BankTransfer", bank, (m) => m.BankTransfer);
+export const BankTransferOut = lazyOperation("BankTransferOut", bank, (m) => m.BankTransferOut);

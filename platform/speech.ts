@@ -1,0 +1,136 @@
+// Speech in and out for the assistant. In the browser: the standard (or vendor-prefixed) speech recogniser
+// and the speech synthesis with its voices. On the phone: the speech-recognition plug-in, which installs a
+// recogniser of the same shape, and the text-to-speech plug-in (`TTS.speak`). Every failure is quiet: the
+// conversation goes on in text.
+
+/** A recogniser that hands each transcript it hears to its listener. */
+export interface Recogniser {
+  start(): void;
+}
+
+interface RecognitionAlternative {
+  transcript?: string;
+}
+interface RecognitionEvent {
+  resultIndex?: number;
+  results?: ArrayLike<ArrayLike<RecognitionAlternative>>;
+}
+interface NativeRecogniser {
+  onresult: ((event: RecognitionEvent) => void) | null;
+  onerror?: ((event: unknown) => void) | null;
+  start(): void;
+}
+type RecogniserClass = new () => NativeRecogniser;
+
+type Loose = Record<string, unknown>;
+
+function recogniserClass(g: Loose): RecogniserClass | undefined {
+  const c = g.SpeechRecognition ?? g.webkitSpeechRecognition;
+  return typeof c === "function" ? (c as RecogniserClass) : undefined;
+}
+
+/**
+ * A new recogniser, or undefined where the platform has none. On the phone the plug-in's result list is read
+ * from its first result; in the browser from the result at the event's index. The platform's default
+ * language and settings are kept.
+ */
+export function createRecogniser(
+  phone: boolean,
+  onTranscript: (text: string) => void,
+  g: Loose = globalThis as unknown as Loose,
+): Recogniser | undefined {
+  const Recognition = recogniserClass(g);
+  if (!Recognition) return undefined;
+  let native: NativeRecogniser;
+  try {
+    native = new Recognition();
+  } catch {
+    return undefined;
+  }
+  native.onresult = (event) => {
+    const results = event?.results;
+    if (!results || results.length === 0) return;
+    const at = phone ? 0 : (event.resultIndex ?? 0);
+    const transcript = results[at]?.[0]?.transcript;
+    if (typeof transcript === "string" && transcript.trim() !== "") onTranscript(transcript);
+  };
+  native.onerror = () => {};
+  return {
+    start() {
+      try {
+        native.start();
+      } catch {
+        // Started twice, or the microphone refused: nothing is heard.
+      }
+    },
+  };
+}
+
+/** The browser's speech-synthesis voices (empty where there is none). */
+export function speechVoices(g: Loose = globalThis as unknown as Loose): SpeechSynthesisVoice[] {
+  const synth = g.speechSynthesis as SpeechSynthesis | undefined;
+  try {
+    return synth?.getVoices ? [...synth.getVoices()] : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Calls `cb` on every change of the browser's voices. */
+export function onVoicesChanged(cb: () => void, g: Loose = globalThis as unknown as Loose): void {
+  const synth = g.speechSynthesis as SpeechSynthesis | undefined;
+  synth?.addEventListener?.("voiceschanged", cb);
+}
+
+/** True in a browser on an iPhone, iPad or iPod, where speech must first be unlocked by a tap. */
+export function isIosBrowser(g: Loose = globalThis as unknown as Loose): boolean {
+  const nav = g.navigator as { userAgent?: string; maxTouchPoints?: number; platform?: string } | undefined;
+  const ua = nav?.userAgent ?? "";
+  if (/iPad|iPhone|iPod/.test(ua)) return true;
+  // iPadOS presents itself as a Mac with a touch screen.
+  return /Macintosh/.test(ua) && (nav?.maxTouchPoints ?? 0) > 1;
+}
+
+export interface SpeakOptions {
+  /** The phone's text-to-speech plug-in instead of the browser's synthesis. */
+  phone: boolean;
+  /** The browser voice to prefer, by name; the default voice speaks when none has it. */
+  voiceName?: string;
+  voices?: readonly SpeechSynthesisVoice[];
+}
+
+/** Speaks a text at volume, rate and pitch 1; what the platform cannot speak stays unspoken. */
+export function speak(text: string, o: SpeakOptions, g: Loose = globalThis as unknown as Loose): void {
+  if (text.trim() === "") return;
+  if (o.phone) {
+    const tts = g.TTS as { speak?: (options: object, ok: () => void, fail: () => void) => void } | undefined;
+    try {
+      tts?.speak?.(
+        { text, locale: "en-US", rate: 1, pitch: 1, volume: 1 },
+        () => {},
+        () => {},
+      );
+    } catch {
+      // The plug-in's failure is ignored.
+    }
+    return;
+  }
+  const synth = g.speechSynthesis as SpeechSynthesis | undefined;
+  const Utterance = g.SpeechSynthesisUtterance as
+    | (new (
+        text: string,
+      ) => SpeechSynthesisUtterance)
+    | undefined;
+  if (!synth || !Utterance) return;
+  try {
+    const u = new Utterance(text);
+    u.volume = 1;
+    u.rate = 1;
+    u.pitch = 1;
+    const voice = o.voiceName ? o.voices?.find((v) => v.name === o.voiceName) : undefined;
+    if (voice) u.voice = voice;
+    synth.speak(u);
+  } catch {
+    // No voice could be had: the conversation goes on silently.
+  }
+}
