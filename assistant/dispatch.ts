@@ -256,14 +256,15 @@ function moneyGate(type: TransferType, phone: string): string | undefined {
 
 export function VerifySendMoney_Intent(intent: IntentReply): Bubble | undefined {
   return frame(intent, () => {
-    const amountText = param(intent, "amount");
-    const refusal = amountRefusal(amountText, 50);
-    if (refusal) return answer(refusal);
+    // A bank transfer comes without amount or phone: it only points to the bank instructions.
     const type = transferType(intent);
     if (type === "bank") {
       setTimeout(BankTransferOut, OPEN_AFTER_MS);
       return answer(BANK_OUT_TEXT);
     }
+    const amountText = param(intent, "amount");
+    const refusal = amountRefusal(amountText, 50);
+    if (refusal) return answer(refusal);
     const phone = intentPhone(param(intent, "phone"));
     if (phone === undefined) return answer(PHONE_TEXT);
     const gate = moneyGate(type, phone);
