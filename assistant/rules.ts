@@ -2,6 +2,7 @@
 // PIN, phone) with their texts, the saved-default tables, the PIN masks and the bubbles as data. No DOM here.
 import type { DefaultAccountMember, StatsRecord } from "../client/records.ts";
 import { checkPin } from "../client/validators.ts";
+import { ugandanPhone } from "../contract/shapes.ts";
 
 // ---- the welcome ----
 
@@ -160,19 +161,11 @@ export function pinRefusal(said: string, text = PIN_TEXT): string | undefined {
 }
 
 /**
- * A phone number from the utterance in one of the Ugandan forms the wallet accepts, as international digits:
- * 0 and nine digits, nine digits (not beginning with 0 or 1), or 256 and nine digits, written with or without
- * "+", blanks, dashes, dots or brackets. Anything else is no phone (undefined).
+ * A phone number from the utterance in one of the Ugandan forms the wallet accepts, as international digits
+ * (the rule the server's dialogue applies too); anything else is no phone (undefined).
  */
 export function intentPhone(said: string): string | undefined {
-  const t = said.trim();
-  if (!/^\+?[\d\s().-]+$/.test(t)) return undefined;
-  const digits = t.replace(/\D/g, "");
-  if (t.startsWith("+") && !digits.startsWith("256")) return undefined;
-  if (/^0\d{9}$/.test(digits)) return `256${digits.slice(1)}`;
-  if (/^[2-9]\d{8}$/.test(digits)) return `256${digits}`;
-  if (/^256\d{9}$/.test(digits)) return digits;
-  return undefined;
+  return ugandanPhone(said);
 }
 
 /** An account number as saved: its digits only, leading zeros kept. */

@@ -125,8 +125,9 @@ function rowsHtml(rows: readonly Row[]): SafeHtml {
 /** A bubble's markup and the words spoken for it. */
 export function bubbleView(b: Bubble): { content: SafeHtml; spoken: string } {
   if (b.kind === "text") {
-    const text = b.server ? b.text : fill(get(b.text), ...(b.values ?? []));
-    return { content: asTextLines(text), spoken: b.server ? asSpoken(b.text) : text };
+    // The server's answers are fixed texts too, each with its dictionary row.
+    const text = b.server ? get(b.text) : fill(get(b.text), ...(b.values ?? []));
+    return { content: asTextLines(text), spoken: b.server ? asSpoken(text) : text };
   }
   if (b.kind === "success") {
     const sentence = fill(get(b.sentence), ...(b.values ?? [])) + (b.figure ?? get(BALANCE_UNKNOWN_TEXT));
