@@ -23,6 +23,7 @@ test.beforeAll(async () => {
     build: { outDir, emptyOutDir: true, target: "es2022" },
   });
   cpSync(resolve(ROOT, "www/sfx"), join(outDir, "sfx"), { recursive: true });
+  cpSync(resolve(ROOT, "www/img/flags"), join(outDir, "img/flags"), { recursive: true });
 });
 
 test.afterAll(() => {
@@ -46,6 +47,18 @@ async function open(page: Page, lang?: string, extra: Record<string, string> = {
   );
   await page.goto(`${ORIGIN}/index.html`);
   await expect(page.locator('.page[data-name="home"]')).toBeVisible();
+}
+
+// The fake clock runs with real time until paused; a timed test pauses it once the page is up, so that a slow,
+// loaded machine cannot fire the page's timers between two of its steps.
+const CLOCK_START = new Date("2026-03-02T08:00:00Z").getTime();
+
+async function installClock(page: Page): Promise<void> {
+  await page.clock.install({ time: CLOCK_START });
+}
+
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(CLOCK_START + 3_600_000);
 }
 
 type Lang = "en" | "fr" | "cn" | "sw" | "ar";
@@ -166,14 +179,31 @@ for (const lang of LANGS) {
     await expect(picker.locator(".item-title b")).toHaveText(
       { en: "English", fr: "Français", cn: "中文", sw: "Kiswahili", ar: "عربى" }[lang],
     );
-    await expect(picker.locator(".zv-flag")).toHaveText(["🇬🇧", "🇫🇷", "🇨🇳", "🇹🇿", "🇸🇦"]);
+    // Flags are pictures shipped with the app, drawn whatever fonts the machine has.
+    const flags = picker.locator("img.zv-flag");
+    await expect(flags).toHaveCount(5);
+    expect(await flags.evaluateAll((imgs) => imgs.map((i) => i.getAttribute("data-flag")))).toEqual([
+      "gb",
+      "fr",
+      "cn",
+      "tz",
+      "sa",
+    ]);
+    await expect
+      .poll(() =>
+        flags.evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0 && i.width > 0),
+        ),
+      )
+      .toBe(true);
     await expect(page.locator("html")).not.toHaveAttribute("dir", "rtl");
   });
 }
 
 test("the error notice closes after 5000 ms and stacks with others", async ({ page }) => {
-  await page.clock.install();
+  await installClock(page);
   await open(page);
+  await pauseClock(page);
   await page.evaluate(() => harness.error("first"));
   await page.clock.runFor(2000);
   await page.evaluate(() => harness.error("second"));
@@ -198,8 +228,9 @@ test("an error text keeps its line breaks and shows the rest as text", async ({ 
 });
 
 test("the progress popup offers Close Window only after 120000 ms", async ({ page }) => {
-  await page.clock.install();
+  await installClock(page);
   await open(page);
+  await pauseClock(page);
   await page.evaluate(() => harness.setStartOrder(true));
   await page.evaluate(() => harness.progress("Transferring funds"));
   const popup = page.locator(".popup.zv-progress.modal-in");
@@ -254,10 +285,11 @@ test("the dialog labels keep the language of the start", async ({ page }) => {
 });
 
 test("picking a language on the sign-in page relabels its button", async ({ page }) => {
-  await page.clock.install();
+  await installClock(page);
   await open(page);
   await page.evaluate(() => harness.navigate("/login/"));
   await expect(page.locator("#loginTitle")).toHaveText("Login");
+  await pauseClock(page);
   await page.locator("#logLangBtn").click();
   await page.clock.runFor(400);
   await expect(page.locator(".zv-lang-picker")).toHaveCount(0);
@@ -266,7 +298,8 @@ test("picking a language on the sign-in page relabels its button", async ({ page
   await expect(picker.locator(".item-title b")).toHaveText("English");
   await expect(picker.locator(".zv-check")).toHaveCount(1);
   await picker.locator(".item-link", { hasText: "عربى" }).click();
-  await expect(page.locator("#logLangBtn")).toHaveText("🇸🇦 sa\u00a0▾");
+  await expect(page.locator("#logLangBtn")).toHaveText("sa\u00a0▾");
+  await expect(page.locator("#logLangBtn img.zv-flag")).toHaveAttribute("data-flag", "sa");
   await expect(page.locator("#loginTitle")).toHaveText("تسجيل الدخول");
   await expect(page.locator("#loginPhone")).toHaveAttribute("placeholder", "رقم الهاتف");
   expect(await page.evaluate(() => localStorage.getItem("lang"))).toBe("ar");
@@ -326,8 +359,9 @@ async function noMarkup(page: Page, selector: string): Promise<void> {
 }
 
 test("hostile texts show as text through every sink", async ({ page }) => {
-  await page.clock.install();
+  await installClock(page);
   await open(page);
+  await pauseClock(page);
   for (const [i, text] of HOSTILE.entries()) {
     const shown = SHOWN[i]!;
     await page.evaluate((t) => harness.error(t), text);

@@ -1,5 +1,6 @@
 // The language picker: a popup of the five languages; a choice switches the translator, is stored under
 // `lang` and relabels the language button of the start page that is showing.
+import "./language.css";
 import { registerHandler } from "../platform/dispatch.ts";
 import { kvGet, kvSet } from "../platform/kvstore.ts";
 import {
@@ -41,12 +42,18 @@ const BUTTONS: Record<string, string> = {
   "/recoverx/": "recLangBtn",
 };
 
-/** A country flag drawn from its two regional-indicator letters. */
+/** Countries whose flag ships with the app (www/img/flags): the languages' and the served countries'. */
+export const SHIPPED_FLAGS: readonly string[] = ["gb", "fr", "cn", "tz", "sa", "ug", "cd", "ke"];
+
+/**
+ * A country's flag as a picture shipped with the app: emoji flags are blank where no emoji font is installed.
+ * A country without a picture shows its two letters.
+ */
 export function flagHtml(country: string): SafeHtml {
-  const emoji = [...country.toUpperCase()]
-    .map((c) => String.fromCodePoint(0x1f1e6 + c.charCodeAt(0) - 65))
-    .join("");
-  return html`<span class="zv-flag" data-flag="${country}">${emoji}</span>`;
+  const code = country.toLowerCase();
+  if (SHIPPED_FLAGS.includes(code))
+    return html`<img class="zv-flag" data-flag="${code}" src="img/flags/${code}.svg" width="21" height="14" alt="">`;
+  return html`<span class="zv-flag zv-flag-code" data-flag="${code}">${code.toUpperCase()}</span>`;
 }
 
 function rowFor(code: string | null): LanguageRow {
