@@ -46,6 +46,16 @@ test.describe("contacts", () => {
     for (const caption of ["Chat", "Send Money", "Request Money", "Statements", "Share", "Delete Contact"]) {
       await expect(sheet.getByText(caption, { exact: true })).toBeVisible();
     }
+    // A member's options are a grid of icons, each caption centred under its own icon.
+    const misplaced = await sheet.locator(".zv-option").evaluateAll((cells) =>
+      cells.map((cell) => {
+        const icon = cell.querySelector(".zv-option-icon")!.getBoundingClientRect();
+        const caption = cell.querySelector(".zv-option-caption")!.getBoundingClientRect();
+        const offset = Math.abs(icon.x + icon.width / 2 - (caption.x + caption.width / 2));
+        return offset > 1.5 || caption.top < icon.bottom;
+      }),
+    );
+    expect(misplaced).toEqual([false, false, false, false, false, false]);
     await sheet.getByText("Delete Contact").click();
     const prompt = page.locator(".dialog.modal-in");
     await expect(prompt).toContainText("Please enter your PIN to confirm this action");

@@ -85,6 +85,31 @@ test.describe("first screen", () => {
 });
 
 test.describe("home screen", () => {
+  test("the wallet card's menu opens over its figures, which keep the card's padding", async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signedIn(page);
+    const card = page.locator(".page-current .zv-card");
+    await card.locator(".check").click();
+    await expect(card.locator(".zv-card-content")).toHaveClass(/slideLeft/);
+    await expect(card.locator("#menuStatements")).toHaveCSS("opacity", "1");
+    const box = async (selector: string) => {
+      const b = await card.locator(selector).boundingBox();
+      if (!b) throw new Error(`${selector} is not drawn`);
+      return b;
+    };
+    const edge = await box(".zv-card-content");
+    const cardBox = await card.boundingBox();
+    // The figures stay where the collapsed card has them: 16 px inside its left edge.
+    expect(edge.x - (cardBox?.x ?? 0)).toBeGreaterThanOrEqual(16);
+    for (const part of [".zv-card-balance", ".zv-card-commissions"]) {
+      expect((await box(part)).x).toBeGreaterThanOrEqual(edge.x);
+    }
+    // The menu's resting circle sits behind the round button that opens and closes it.
+    const button = await box(".zv-card-button");
+    const menu = await box(".zv-card-menu");
+    expect(Math.abs(menu.x + (menu.width * 216) / 240 - (button.x + button.width / 2))).toBeLessThan(1.5);
+  });
+
   test("draws the balance, badges and tabs from getstats", async ({ page }) => {
     const statsReplies: unknown[] = [];
     page.on("response", (r) => {
@@ -187,6 +212,19 @@ test.describe("deep links at start-up", () => {
   test("supportchat opens customer care for staff", async ({ page }) => {
     await signedIn(page, { isCustomerCare: 1 }, "#!/supportchat");
     await expect(current(page, "customercare")).toBeVisible({ timeout: 6000 });
+  });
+
+  test("a reset link opened in the tab that already shows the app opens the reset page", async ({ page }) => {
+    await openWith(page, { installed: "1" });
+    await expect(current(page, "login")).toBeVisible();
+    await page.evaluate(() => {
+      (globalThis as { sameDocument?: boolean }).sameDocument = true;
+    });
+    // Only the hash differs: the browser keeps the page, and no start-up runs.
+    await page.goto(`${baseUrl()}/v3/#!/reset/Tok_456-y`);
+    await expect(page.locator(".preloader-modal")).toBeVisible();
+    await expect(current(page, "reset")).toBeVisible({ timeout: 6000 });
+    expect(await page.evaluate(() => (globalThis as { sameDocument?: boolean }).sameDocument)).toBe(true);
   });
 
   test("reset shows the preloader, then the reset page, signed out", async ({ page }) => {

@@ -93,6 +93,21 @@ export function setPageAddress(read: () => { href: string; pathname: string }): 
   pageAddress = read;
 }
 
+let linkHookInstalled = false;
+
+/**
+ * A link opened in a tab that already shows the app (a PIN reset link, say) changes only the address's hash,
+ * and no start-up reads it: it is followed as a start would follow it.
+ */
+function followLinksOpenedLater(): void {
+  if (linkHookInstalled) return;
+  linkHookInstalled = true;
+  globalThis.addEventListener?.("hashchange", () => {
+    shellState.staticURL = pageAddress().href;
+    followDeepLink("startup");
+  });
+}
+
 /** Chooses the first screen and follows a pending deep link; runs once the start-up record is in. */
 export function IndexOnLoad(topPath: string): void {
   ApplySoundSetting();
@@ -112,4 +127,5 @@ export function IndexOnLoad(topPath: string): void {
   openFirstScreen(false);
   shellState.staticURL = href;
   followDeepLink("startup");
+  followLinksOpenedLater();
 }
