@@ -28,6 +28,7 @@ import {
   isLoggedIn,
   markerSignedIn,
   PUSH_PROMPT_KEY,
+  refreshUserObject,
   SIGNED_IN_MARKER_KEY,
   SignOut,
   signIn,
@@ -216,5 +217,31 @@ describe("getuobjremote", () => {
     expect(hidePreloader).toHaveBeenCalled();
     expect(_Error).toHaveBeenCalledWith("Internal Server Error [500].");
     expect(callback).not.toHaveBeenCalled();
+  });
+});
+
+describe("refreshUserObject", () => {
+  it("replaces the stored record in the background", async () => {
+    signIn(AMINA);
+    const done = vi.fn();
+    refreshUserObject(done);
+    expect(JSON.parse(server.last().text!)).toMatchObject({ action: "getmyuobj", userid: 17 });
+    const fresh = { ...AMINA, profile: JSON.stringify({ approvalStatus: 2 }) };
+    await server.last().reply({ success: 1, data: fresh });
+    expect(done).toHaveBeenCalledWith(true);
+    expect(getuobj()).toEqual(fresh);
+  });
+
+  it("keeps the stored record and shows nothing when the refresh fails", async () => {
+    signIn(AMINA);
+    const done = vi.fn();
+    refreshUserObject(done);
+    await server.last().reply({ success: 0, errormsg: "Try again later" });
+    refreshUserObject(done);
+    await server.last().failWith({ kind: "http", status: 500, responseText: "" });
+    expect(done.mock.calls).toEqual([[false], [false]]);
+    expect(_Error).not.toHaveBeenCalled();
+    expect(hidePreloader).not.toHaveBeenCalled();
+    expect(getuobj()).toEqual(AMINA);
   });
 });

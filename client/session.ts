@@ -106,27 +106,40 @@ export function SignOut(): void {
   clientPorts.navigate("/login/");
 }
 
-/** Refreshes the UserObject from the server and hands it to callback; failures show through _Error. */
-export function getuobjremote(callback: (uobj: UserObject) => void): void {
+/** Asks the server for the signed-in user's record; a fresh record replaces the stored one first. */
+function fetchUserObject(stored: (uobj: UserObject) => void, failed: (text: string) => void): void {
   const uobj = getuobj();
   queryApi(
     { controller: "user", action: "getmyuobj", userid: uobj?.id ?? -1 },
     (reply) => {
       const data = reply.data;
       if (asInt(reply.success) !== 1 || data === null || typeof data !== "object" || Array.isArray(data)) {
-        hidePreloader();
-        clientPorts.error(
-          typeof reply.errormsg === "string" && reply.errormsg ? reply.errormsg : PARSE_FAILED,
-        );
+        failed(typeof reply.errormsg === "string" && reply.errormsg ? reply.errormsg : PARSE_FAILED);
         return;
       }
       hideuobj(data as UserObject);
-      callback(data as UserObject);
+      stored(data as UserObject);
     },
-    (text) => {
-      hidePreloader();
-      clientPorts.error(text);
-    },
+    failed,
     false,
+  );
+}
+
+/** Refreshes the UserObject from the server and hands it to callback; failures show through _Error. */
+export function getuobjremote(callback: (uobj: UserObject) => void): void {
+  fetchUserObject(callback, (text) => {
+    hidePreloader();
+    clientPorts.error(text);
+  });
+}
+
+/**
+ * The same refresh in the background, for a change the user did not ask to see: nothing is shown on failure,
+ * and `done` hears whether the stored record was replaced.
+ */
+export function refreshUserObject(done: (replaced: boolean) => void): void {
+  fetchUserObject(
+    () => done(true),
+    () => done(false),
   );
 }

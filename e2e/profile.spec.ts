@@ -198,6 +198,50 @@ test("a new user completes the profile, the sandbox approves it and the gate ope
   await expect(onScreen(page, "sendmobilemoney")).toBeVisible();
 });
 
+test("a profile approved while signed in opens the gate at the next home figures, without a reload", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const payee = await createSandboxUser({
+    name: "Payee",
+    phone: `25677${String(Date.now() + Math.floor(Math.random() * 1e6)).slice(-7)}`,
+  });
+  const user = await signInSandboxUser(page, { name: "Irene Review", approvalStatus: 1 });
+  await expect(onScreen(page, "home")).toBeVisible();
+  await page.evaluate(() => {
+    (globalThis as { sameRun?: boolean }).sameRun = true;
+  });
+
+  // Under review: the gate holds, and its notice leaves the title bar in sight.
+  await startPayoutTo(page, payee.phone);
+  const notice = page.locator(".notification.zv-error.modal-in").last();
+  await expect(notice).toContainText("Your profile requires approval");
+  const bar = await page.locator(".view-main .page-current .navbar").boundingBox();
+  // The notice slides in from above; where it comes to rest is below the bar.
+  await expect
+    .poll(async () => (await notice.boundingBox())?.y ?? -1)
+    .toBeGreaterThanOrEqual(bar!.y + bar!.height);
+  await expectError(
+    page,
+    "Your profile requires approval to access this service. Please complete your profile.",
+  );
+  await expect(onScreen(page, "profilesetup")).toBeVisible();
+  await onScreen(page, "profilesetup").locator(".navbar .link.back").click();
+  await expect(onScreen(page, "home")).toBeVisible();
+
+  // The reviewer approves; the home figures bring it in at the next visit of the Wallet tab.
+  await sandboxPost("profile", { userid: user.id, approvalStatus: 2 });
+  const approvedBadge = page.locator("#lmApproved");
+  await expect(async () => {
+    await page.locator("#tabChat").click();
+    await page.locator("#tabWallet").click();
+    await expect(approvedBadge).not.toHaveClass(/zv-hidden/, { timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await startPayoutTo(page, payee.phone);
+  await expect(onScreen(page, "sendmobilemoney")).toBeVisible();
+  expect(await page.evaluate(() => (globalThis as { sameRun?: boolean }).sameRun)).toBe(true);
+});
+
 test("the next-of-kin form keeps what was typed on the device, until sign-out", async ({ page }) => {
   await signInSandboxUser(page);
   const profile = await openMyProfile(page);

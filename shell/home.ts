@@ -2,7 +2,7 @@
 // the update offer and the wallet card's three-icon menu.
 
 import { asInt, pictureUrl, readProfile, type StatsRecord } from "../client/records.ts";
-import { getuobj, isLoggedIn, SignOut } from "../client/session.ts";
+import { getuobj, isLoggedIn, refreshUserObject, SignOut } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";
 import { numberWithCommas } from "../client/validators.ts";
 import { avatarLook } from "../platform/avatar.ts";
@@ -26,7 +26,7 @@ import { followDeepLink } from "./first-screen.ts";
 import { flagHtml } from "./language.ts";
 import { navigate } from "./navigation.ts";
 import { shellPorts } from "./ports.ts";
-import { chatBadgeText, isNewerVersion, supportCount, wholeAmount } from "./rules.ts";
+import { chatBadgeText, isNewerVersion, statsSayProfileChanged, supportCount, wholeAmount } from "./rules.ts";
 import { ClickSnd, ConfirmSnd } from "./sounds.ts";
 import { shellState } from "./state.ts";
 
@@ -146,6 +146,24 @@ function drawStats(stats: StatsRecord): void {
   offerUpdate(stats);
 }
 
+/**
+ * A profile decided or changed elsewhere (a reviewer's approval, most of all) shows first in the figures; the
+ * stored record is refreshed then, so that the approval gate and the side panel's badge see it without a new
+ * sign-in. Each set of figures asks once, so a stored copy that still disagrees does not ask again.
+ */
+function refreshUserWhenProfileChanged(stats: StatsRecord): void {
+  const uobj = getuobj();
+  if (!uobj || !statsSayProfileChanged(stats, uobj)) return;
+  const key = JSON.stringify([stats.isMerchant, stats.name, stats.profilePhoto]);
+  if (key === shellState.profileRefreshFor) return;
+  shellState.profileRefreshFor = key;
+  refreshUserObject((replaced) => {
+    if (replaced) RenderLeftStats();
+    // A refresh that did not come through is asked again by the next figures.
+    else if (shellState.profileRefreshFor === key) shellState.profileRefreshFor = "";
+  });
+}
+
 /** Reloads the figures with getstats (cached 3 s) and draws them; a stored and a fresh copy may both come. */
 export function xLoadUser(): void {
   if (!isLoggedIn()) return;
@@ -164,6 +182,7 @@ export function xLoadUser(): void {
         return;
       shellState.mystats = data as StatsRecord;
       drawStats(shellState.mystats);
+      refreshUserWhenProfileChanged(shellState.mystats);
     },
     () => {},
     true,

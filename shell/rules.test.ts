@@ -16,6 +16,7 @@ import {
   randomizator,
   readDeepLink,
   SecToTime,
+  statsSayProfileChanged,
   supportCount,
   trunc,
   Uint8ToString,
@@ -215,6 +216,41 @@ describe("home figures", () => {
     ["3000", 3000],
   ])("chatInterval %j polls every %i ms", (v, ms) => {
     expect(chatPollInterval(v)).toBe(ms);
+  });
+});
+
+describe("home figures against the stored user record", () => {
+  const profile = (approvalStatus: unknown) => JSON.stringify({ approvalStatus, photoCompleted: 1 });
+  const stored = (status: unknown, more: Record<string, unknown> = {}) => ({
+    id: 7,
+    name: "Ada",
+    picLocation: "",
+    profile: profile(status),
+    ...more,
+  });
+  const figures = (isMerchant: string | number | undefined, more: Record<string, unknown> = {}) => ({
+    name: "Ada",
+    profilePhoto: "",
+    isMerchant,
+    ...more,
+  });
+
+  it.each([
+    ["approved by a reviewer: enrolment offered", figures("0"), stored(1), true],
+    ["approved, stored as approved", figures("0"), stored(2), false],
+    ["an agent, stored as approved", figures(1), stored("2"), false],
+    ["an agent whose record says submitted", figures("1"), stored(1), true],
+    ["declined after approval", figures(0), stored(2), true],
+    ["not approved, stored as submitted", figures(0), stored(1), false],
+    ["not approved, no profile text at all", figures(0), { id: 7, name: "Ada", profile: "" }, false],
+    ["figures silent on approval", figures(undefined), stored(1), false],
+    ["an empty isMerchant text says nothing", figures(""), stored(1), false],
+    ["a damaged profile text reads as not approved", figures("0"), stored(2, { profile: "{" }), true],
+    ["a new photo", figures(0, { profilePhoto: "u/7/p.jpg" }), stored(1), true],
+    ["a new name", figures(0, { name: "Ada N." }), stored(1), true],
+    ["a name the figures do not carry", figures(0, { name: undefined }), stored(1), false],
+  ])("%s: refresh %s", (_label, stats, uobj, changed) => {
+    expect(statsSayProfileChanged(stats, uobj)).toBe(changed);
   });
 });
 

@@ -1,6 +1,6 @@
 // Pure rules of the app frame: the first screen, deep links, version checks, the back key, the home badges
 // and the small helpers the features share. No DOM and no framework here.
-import { asInt } from "../client/records.ts";
+import { asInt, readProfile, type StatsRecord, type UserObject } from "../client/records.ts";
 import { testURL } from "../devapi/rules.ts";
 import type { DevicePlatform } from "../platform/bridge.ts";
 import { decodeEntities } from "../platform/screens/html.ts";
@@ -160,6 +160,32 @@ export function chatBadgeText(unseenChats: unknown): string {
 export function supportCount(unseensupport: unknown): number {
   const n = asInt(unseensupport);
   return Number.isFinite(n) ? Math.max(n, 0) : 0;
+}
+
+/**
+ * Whether the home figures know the user's profile as approved: an agent (isMerchant 1) is, and so is a user
+ * offered enrolment (a text), which only an approved profile gets; the number 0 says not approved. Undefined
+ * when the figures say nothing.
+ */
+export function statsApproval(stats: StatsRecord): boolean | undefined {
+  const m = stats.isMerchant;
+  if (asInt(m) === 1) return true;
+  if (typeof m === "string") return m.trim() === "" ? undefined : true;
+  if (m === 0) return false;
+  return undefined;
+}
+
+/**
+ * True when the home figures tell of a profile that the stored record does not know: an approval decided, a
+ * new photo or name. The stored record then needs refreshing, or the approval gate and the profile pages read
+ * the old one.
+ */
+export function statsSayProfileChanged(stats: StatsRecord, uobj: UserObject): boolean {
+  const approved = statsApproval(stats);
+  if (approved !== undefined && approved !== (asInt(readProfile(uobj).approvalStatus) === 2)) return true;
+  if (typeof stats.profilePhoto === "string" && stats.profilePhoto !== String(uobj.picLocation ?? ""))
+    return true;
+  return typeof stats.name === "string" && stats.name !== String(uobj.name ?? "");
 }
 
 /** A balance rounded to a whole number; unreadable values show as 0. */

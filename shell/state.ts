@@ -24,6 +24,8 @@ export interface ShellState {
   versionCheck: 0 | 1;
   /** Time in ms of the last back-key press that did not exit. */
   lastTimeBackPress: number;
+  /** The figures that last had the stored user record refreshed; the same figures do not ask again. */
+  profileRefreshFor: string;
 }
 
 export const shellState: ShellState = {
@@ -37,10 +39,12 @@ export const shellState: ShellState = {
   resetUID: "",
   versionCheck: 0,
   lastTimeBackPress: 0,
+  profileRefreshFor: "",
 };
 
 // Popup handles, the call volume and the frame's run state are screen state, not the user's, and survive a
 // sign-out.
 registerStateReset(() => {
   shellState.mystats = undefined;
+  shellState.profileRefreshFor = "";
 });
