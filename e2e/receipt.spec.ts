@@ -73,13 +73,16 @@ test.describe("detailed receipt in the browser", () => {
     expect(await pixelAt(page, bytes, 200, 4)).toEqual([0x1f, 0x6f, 0x5c]);
     await expect(page.locator(".toast", { hasText: "Downloading" })).toBeVisible();
 
-    // The print window prints and closes itself at once: what it printed is read as it prints.
+    // The print window prints and closes itself at once: what it printed is read as it prints, and its
+    // closing is read from the page that opened it (a window that short-lived may close before the browser
+    // reports it as a popup).
     await page.evaluate(() => {
       const open = window.open.bind(window);
-      const seen = window as unknown as { printed?: { src: string; title: string } };
+      const seen = window as unknown as { printed?: { src: string; title: string }; printWindow?: Window };
       window.open = (...args: Parameters<typeof window.open>) => {
         const opened = open(...args);
         if (opened) {
+          seen.printWindow = opened;
           const print = opened.print.bind(opened);
           opened.print = () => {
             const src = opened.document.querySelector("body img")?.getAttribute("src") ?? "";
@@ -90,13 +93,15 @@ test.describe("detailed receipt in the browser", () => {
         return opened;
       };
     });
-    const [win] = await Promise.all([page.waitForEvent("popup"), popup.locator(".zv-dr-print").click()]);
+    await popup.locator(".zv-dr-print").click();
     const printed = await page
       .waitForFunction(() => (window as unknown as { printed?: { src: string; title: string } }).printed)
       .then((handle) => handle.jsonValue());
     expect(pngSize(dataUrlBytes(printed?.src ?? ""))).toEqual({ width: 400, height: 640 });
     expect(printed?.title).toBe("");
-    if (!win.isClosed()) await win.waitForEvent("close");
+    await page.waitForFunction(
+      () => (window as unknown as { printWindow?: Window }).printWindow?.closed === true,
+    );
 
     // The back arrow closes the receipt; the list takes taps again.
     await popup.locator(".zv-dr-back").click();
