@@ -49,6 +49,7 @@ export interface Turn {
 const YES =
   /^(yes|yeah|yep|yea|ya|sure|ok|okay|alright|continue|go ahead|proceed|confirm|correct|please do|do it)\b/;
 const NO = /^(no|nope|nah|don't|do not|dont)\b/;
+const BARE_NO = /^(no|nope|nah)( thanks| thank you)?$/;
 const CANCEL = /^(cancel|stop|abort|never ?mind|forget it|quit)\b/;
 
 function parameters(values: Values, reported: readonly Param[], pin?: { param: Param; value: string }) {
@@ -338,7 +339,8 @@ export function converse(state: Dialogue | undefined, msg: string): Turn {
     if (switching) return start(other, u, other.kind === "answer" ? state : undefined);
     return askPin(flow, state, BAD_PIN_TEXT);
   }
-  if (NO.test(text)) return { reply: say("cancel", CANCELLED_TEXT), next: undefined };
+  // While details are asked, "no, another number" is an answer; only a bare no ends the order.
+  if (BARE_NO.test(text)) return { reply: say("cancel", CANCELLED_TEXT), next: undefined };
   const trial: Dialogue = { ...state, values: { ...state.values } };
   const problem = fill(flow, trial, u);
   // "Smile" answering "which biller?" fills the question; it does not start a Smile payment.
