@@ -330,7 +330,12 @@ export type Bubble =
       /** Spoken without the full stop after the first sentence. */
       plain?: boolean;
     }
-  | { kind: "confirm"; heading: "Order Details" | "Transfer Details"; order: Row[]; account: Row[] };
+  | {
+      kind: "confirm";
+      heading: "Order Details" | "Transfer Details";
+      order: readonly Row[];
+      account: readonly Row[];
+    };
 
 export function textBubble(text: string, ...values: string[]): Bubble {
   return values.length ? { kind: "text", text, values } : { kind: "text", text };

@@ -32,6 +32,7 @@ import { flagOf, runStep } from "../shell/steps.ts";
 import { getRandomInt } from "../shell/text.ts";
 import { get } from "../shell/translator.ts";
 import { HandleAllIntents, startConversation } from "./dispatch.ts";
+import { RecordSpeech } from "./entry.ts";
 import {
   type Bubble,
   fill,
@@ -239,11 +240,11 @@ export function SendAssistantMsg(msg: string): void {
 function sendTyped(v: View): void {
   ClickSnd();
   if (v.askingPin) {
-    const pin = (v.pin?.value ?? "").trim();
-    if (pin === "") return;
+    const said = (v.pin?.value ?? "").trim();
+    if (said === "") return;
     setAskingPin(v, false);
-    drawSent(v, asText(maskWhole(pin)));
-    SendAssistantMsg(pin);
+    drawSent(v, asText(asPinAnswer(said)));
+    SendAssistantMsg(said);
     return;
   }
   const typed = v.area?.value ?? "";
@@ -255,9 +256,14 @@ function sendTyped(v: View): void {
   SendAssistantMsg(utterance);
 }
 
+/** An answer to the PIN question as drawn: digits all masked; words ("cancel") as said, a PIN in them masked. */
+function asPinAnswer(said: string): string {
+  return /^[\d\s]+$/.test(said) ? maskWhole(said) : maskSaidPin(said);
+}
+
 function heard(v: View, transcript: string): void {
   if (view !== v) return;
-  const shown = v.askingPin ? maskWhole(transcript) : maskSaidPin(transcript);
+  const shown = v.askingPin ? asPinAnswer(transcript) : maskSaidPin(transcript);
   if (v.askingPin) setAskingPin(v, false);
   drawSent(v, asText(shown));
   SendAssistantMsg(transcript);
@@ -370,7 +376,7 @@ export function AssistantOnLoad(page: PageInfo): void {
       void flashTooltip(mic, asText(get(SPEECH_UNAVAILABLE_TEXT)), 2000);
       return;
     }
-    RecordSpeechNow();
+    RecordSpeech();
     PlaySound("sfx/record.mp3");
     void flashTooltip(mic, asText(get("Start talking")), 1000);
   });
@@ -378,10 +384,6 @@ export function AssistantOnLoad(page: PageInfo): void {
   const welcome = welcomeLine();
   drawReceived(v, asText(welcome));
   AssistantTalk(welcome);
-}
-
-function RecordSpeechNow(): void {
-  assistantState.aSR?.start();
 }
 
 /** Unbinds the screen's listeners (of whichever screen is bound, or of `page` only). */
