@@ -8,6 +8,7 @@ import { startServerProcess } from "../e2e/server-process.ts";
 import { signInSandboxUser } from "../e2e/session.ts";
 import { channelCall, sandboxPost, serverKeys } from "../e2e/wire.ts";
 import { channelBench } from "./channel.ts";
+import { growthBench } from "./growth.ts";
 import { chromiumPath, type Figure, median } from "./kit.ts";
 import { ledgerBench } from "./ledger.ts";
 import { loadBench } from "./load.ts";
@@ -200,6 +201,7 @@ const benches: [name: string, run: () => Promise<Figure[]> | Figure[]][] = [
   ["receipt", receiptBench],
   ["load", () => loadBench({ clients: 500, seconds: 30, accounts: 100 })],
   ["ledger", ledgerBench],
+  ["growth", growthBench],
 ];
 
 async function main(): Promise<void> {

@@ -355,6 +355,14 @@ describe("feature helpers", () => {
   it.each([
     ["https://w.example/api/files/a.pdf", "https://w.example/api/files/a.pdf?download"],
     ["https://w.example/api/export?x=1", "https://w.example/api/export?x=1"],
+    [
+      "https://w.example/api/files/p.jpg?fingerprint=abc",
+      "https://w.example/api/files/p.jpg?fingerprint=abc&download",
+    ],
+    [
+      "https://w.example/api/files/p.jpg?fingerprint=abc&download",
+      "https://w.example/api/files/p.jpg?fingerprint=abc&download",
+    ],
     ["https://other.example/a.pdf", undefined],
     ["javascript:alert(1)", undefined],
     ["data:text/html,<b>x</b>", undefined],

@@ -296,7 +296,8 @@ export const a_welcome: readonly string[] = [
 
 /**
  * The address a download opens: only http(s) addresses on the configured server, with "?download"
- * appended when the address holds no "?". Anything else gives undefined.
+ * appended when the address holds no "?"; a stored file's address, whose query names the reading device, gets
+ * "&download" unless it has it. Anything else gives undefined.
  */
 export function downloadAddress(url: string, server: string): string | undefined {
   let target: URL;
@@ -309,7 +310,11 @@ export function downloadAddress(url: string, server: string): string | undefined
   }
   if (target.protocol !== "http:" && target.protocol !== "https:") return undefined;
   if (target.origin !== origin) return undefined;
-  return url.includes("?") ? url : `${url}?download`;
+  if (!url.includes("?")) return `${url}?download`;
+  // Without the flag the server sends a photo to be shown, and the browser opens it instead of saving it.
+  if (target.pathname.startsWith("/api/files/") && !target.searchParams.has("download"))
+    return `${url}&download`;
+  return url;
 }
 
 /** Calls of `fn` closer together than `bufferInterval` ms collapse into the last one. */

@@ -11,6 +11,7 @@ import type { Db } from "./db.ts";
 import { devapiSchema } from "./devapi/schema.ts";
 import { runningBalanceSchema } from "./ledger/schema.ts";
 import { profileSchema } from "./profile/schema.ts";
+import { lookupIndexesSchema } from "./schema-indexes.ts";
 import { ordersSchema } from "./schema-orders.ts";
 import { shellSchema } from "./shell/schema.ts";
 import { moneySchema, walletSchema } from "./wallet/schema.ts";
@@ -56,4 +57,5 @@ export const MIGRATIONS: readonly Migration[] = [
   contactNamesSchema,
   privateChatFilesSchema,
   runningBalanceSchema,
+  lookupIndexesSchema,
 ];

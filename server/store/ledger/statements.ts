@@ -31,6 +31,9 @@ function parsed(rows: RawLine[]): StatementLine[] {
   });
 }
 
+// Both pages walk the account's postings in index order, newest first, and stop at the page's end: a page
+// costs its rows, not the account's history.
+
 /** The account's transactions, newest first: `limit` of them after skipping `offset`. */
 export function accountLines(db: Db, accountId: number, offset: number, limit: number): StatementLine[] {
   return parsed(
@@ -38,9 +41,9 @@ export function accountLines(db: Db, accountId: number, offset: number, limit: n
       db,
       `SELECT t.id AS transactionId, t.txId, t.kind, t.created, t.memo, p.amount
        FROM (SELECT transaction_id, sum(amount) AS amount FROM ledger_postings WHERE account_id = ?
-             GROUP BY transaction_id) p
+             GROUP BY transaction_id ORDER BY transaction_id DESC LIMIT ? OFFSET ?) p
        JOIN ledger_transactions t ON t.id = p.transaction_id
-       ORDER BY t.id DESC LIMIT ? OFFSET ?`,
+       ORDER BY p.transaction_id DESC`,
     ).all(accountId, limit, offset) as RawLine[],
   );
 }
@@ -57,11 +60,11 @@ export function sharedLines(
     sql(
       db,
       `SELECT t.id AS transactionId, t.txId, t.kind, t.created, t.memo, p.amount
-       FROM (SELECT transaction_id, sum(amount) AS amount FROM ledger_postings WHERE account_id = ?
-             GROUP BY transaction_id) p
+       FROM (SELECT transaction_id, sum(amount) AS amount FROM ledger_postings a WHERE account_id = ?
+               AND EXISTS (SELECT 1 FROM ledger_postings o WHERE o.transaction_id = a.transaction_id AND o.account_id = ?)
+             GROUP BY transaction_id ORDER BY transaction_id DESC LIMIT ? OFFSET ?) p
        JOIN ledger_transactions t ON t.id = p.transaction_id
-       WHERE EXISTS (SELECT 1 FROM ledger_postings o WHERE o.transaction_id = p.transaction_id AND o.account_id = ?)
-       ORDER BY t.id DESC LIMIT ? OFFSET ?`,
+       ORDER BY p.transaction_id DESC`,
     ).all(accountId, otherId, limit, offset) as RawLine[],
   );
 }
