@@ -14,7 +14,7 @@ import {
 import { shellPorts } from "./ports.ts";
 import { ClickSnd, ConfirmSnd } from "./sounds.ts";
 import { shellState } from "./state.ts";
-import { get, translator } from "./translator.ts";
+import { get, loadDictionary, needsDictionary, translator } from "./translator.ts";
 
 export interface LanguageRow {
   code: string;
@@ -79,6 +79,8 @@ function pickerHtml(stored: string | null): SafeHtml {
 export function RegistrationOpenLanguageSelector(): void {
   ConfirmSnd();
   if (!kvGet("lang")) kvSet("lang", "en");
+  // The texts of the other languages load while the picker opens.
+  loadDictionary().catch(() => {});
   setTimeout(() => {
     shellState.PickLangDialog = openPopup({ content: pickerHtml(kvGet("lang")), cssClass: "zv-lang-picker" });
   }, 500);
@@ -86,6 +88,17 @@ export function RegistrationOpenLanguageSelector(): void {
 
 function pick(code: string): void {
   ClickSnd();
+  if (!needsDictionary(code)) {
+    switchTo(code);
+    return;
+  }
+  // The switch waits for the dictionary (loading since the picker opened); without it, English shows.
+  void loadDictionary()
+    .catch(() => {})
+    .then(() => switchTo(code));
+}
+
+function switchTo(code: string): void {
   translator.lang(code);
   kvSet("lang", code);
   const path = currentRoutePath();

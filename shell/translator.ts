@@ -2,34 +2,26 @@
 // elements of class `trn` are translated in place by a pass over the page body; code calls `get`.
 import { kvGet, kvSet } from "../platform/kvstore.ts";
 import { markupOf, onPageInit } from "../platform/screens/index.ts";
-import rows from "../www/js/langpack/dict.json";
+import { dict, dictionaryLoaded, loadDictionary } from "./dictionary.ts";
+
+export { buildDictionary, type DictEntry, dict, loadDictionary } from "./dictionary.ts";
 
 export const LANGUAGES = ["en", "fr", "cn", "sw", "ar"] as const;
 const COLUMNS: Record<string, number> = { fr: 0, cn: 1, sw: 2, ar: 3 };
 
-export type DictEntry = readonly [fr: string, cn: string, sw: string, ar: string];
-
-/** Builds the dictionary from its rows [English, fr, cn, sw, ar]; a repeated key's later row wins. */
-export function buildDictionary(data: readonly (readonly string[])[]): ReadonlyMap<string, DictEntry> {
-  const map = new Map<string, DictEntry>();
-  for (const [key, fr = "", cn = "", sw = "", ar = ""] of data) {
-    if (key !== undefined) map.set(key, [fr, cn, sw, ar]);
-  }
-  return map;
+/** True when showing `code` needs the dictionary, and it is not loaded yet. */
+export function needsDictionary(code: string | null): boolean {
+  return code !== null && Object.hasOwn(COLUMNS, code) && !dictionaryLoaded();
 }
 
-// Texts beyond the base dictionary sit in one file per feature, dict-<feature>.json, in the same row form.
-const featureRows = import.meta.glob<readonly (readonly string[])[]>("../www/js/langpack/dict-*.json", {
-  eager: true,
-  import: "default",
-});
-
-export const dict: ReadonlyMap<string, DictEntry> = buildDictionary([
-  ...rows,
-  ...Object.keys(featureRows)
-    .sort()
-    .flatMap((name) => featureRows[name] ?? []),
-]);
+/**
+ * Loads the dictionary before start-up when the stored language needs it, so the first screen and the
+ * dialog labels made at start-up speak that language; an English start loads none of it. A failed load
+ * starts in English texts.
+ */
+export async function startDictionary(): Promise<void> {
+  if (needsDictionary(kvGet("lang"))) await loadDictionary().catch(() => {});
+}
 
 let current = "en";
 
@@ -82,6 +74,15 @@ export function translatePass(scope: ParentNode | undefined = globalThis.documen
 function lang(code: string): string {
   current = code;
   translatePass();
+  // Callers load the dictionary first; should one not have, the page shows English until it is in.
+  if (needsDictionary(code)) {
+    loadDictionary().then(
+      () => {
+        if (current === code) translatePass();
+      },
+      () => {},
+    );
+  }
   return code;
 }
 
@@ -98,7 +99,8 @@ export { get };
 
 /**
  * Creates the translator at start-up: the stored language when one is stored, else "en" is stored and
- * used. Runs the first pass over what the page holds now.
+ * used. Runs the first pass over what the page holds now. A start in another language loads the dictionary
+ * first (`startDictionary`).
  */
 export function createTranslator(): typeof translator {
   const stored = kvGet("lang");

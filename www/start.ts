@@ -18,6 +18,7 @@ import "../calls/index.ts";
 import "../agents/index.ts";
 import "../devapi/index.ts";
 import { assistantState } from "../assistant/state.ts";
+import { isLoggedIn } from "../client/session.ts";
 import { KorvixAPI } from "../client/startup.ts";
 import { NOT_CONNECTED } from "../client/transport.ts";
 import { appConfig } from "../platform/config.ts";
@@ -27,11 +28,12 @@ import { asText, html, setHtml } from "../platform/screens/index.ts";
 import { createApp, createMain, onResumedApp, registerFrameHandlers } from "../shell/app.ts";
 import { bridge, makeVis, onDeviceReady, onDeviceReadyCheckWebView } from "../shell/device.ts";
 import { IndexOnLoad } from "../shell/first-screen.ts";
+import { xLoadUser } from "../shell/home.ts";
 import { _Error } from "../shell/notices.ts";
 import { isPhoneAddress, isStartAddress } from "../shell/rules.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
-import { createTranslator, get, installLanguageHook } from "../shell/translator.ts";
+import { createTranslator, get, installLanguageHook, startDictionary } from "../shell/translator.ts";
 import { fillPorts } from "./ports.ts";
 
 function statusEl(): HTMLElement | null {
@@ -120,6 +122,7 @@ export async function start(): Promise<void> {
       history.replaceState(null, "", `${config.topPath}${location.search}${location.hash}`);
     }
   }
+  await startDictionary();
   createTranslator();
   const root = document.getElementById("app");
   const main = document.getElementById("mainView");
@@ -141,6 +144,9 @@ export async function start(): Promise<void> {
   // The fingerprint is in memory before the first request, so every later use is synchronous.
   await loadFingerprint(await phoneDeviceId());
   await startClient(config.consumerKey);
+  // The home figures are asked for now, while the window loads and the home page is set up; the page's own
+  // request finds the reply cached, or this one on its way, which draws them once it comes.
+  if (isLoggedIn()) xLoadUser();
   await windowLoaded();
   IndexOnLoad(config.topPath);
 }

@@ -15,6 +15,7 @@ import Toast from "framework7/components/toast";
 import VirtualList from "framework7/components/virtual-list";
 import { runHandler } from "../dispatch.ts";
 import { isSafeHtml, type SafeHtml } from "./html.ts";
+import { loadColorUtilities } from "./material-colors.ts";
 
 Framework7.use([
   Dialog,
@@ -85,11 +86,12 @@ function toF7Route(r: RouteSpec) {
 }
 
 // The stylesheet carries the default colour theme, computed at build time; the framework's own computation at
-// start-up is skipped for an app's first (default) colours. A later colour change still computes.
+// start-up is skipped for an app's first (default) colours. A later colour change still computes, once the
+// colour utilities have loaded.
 const frameworkSetColors = (Framework7.prototype as unknown as { setColors(): void }).setColors;
 const coloured = new WeakSet<object>();
 (Framework7.prototype as unknown as { setColors(): void }).setColors = function (this: object): void {
-  if (coloured.has(this)) frameworkSetColors.call(this);
+  if (coloured.has(this)) void loadColorUtilities().then(() => frameworkSetColors.call(this));
   else coloured.add(this);
 };
 

@@ -21,7 +21,7 @@ import { RegistrationOpenLanguageSelector } from "../../../shell/language.ts";
 import { _Error, ShowToast } from "../../../shell/notices.ts";
 import { HideCustomerPreloader, ShowCustomPreloader } from "../../../shell/progress.ts";
 import { ApplySoundSetting, soundRowHtml } from "../../../shell/sounds.ts";
-import { createTranslator, installLanguageHook } from "../../../shell/translator.ts";
+import { createTranslator, installLanguageHook, startDictionary } from "../../../shell/translator.ts";
 import { walletState } from "../../../wallet/state.ts";
 
 // Sounds are recorded, not played, so tests can tell which ones a step made.
@@ -44,6 +44,7 @@ const recorder: AudioBackend = {
 };
 setAudioBackend(recorder);
 
+await startDictionary();
 createTranslator();
 createScreensApp({
   root: document.getElementById("app")!,
