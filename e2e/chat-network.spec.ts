@@ -1,6 +1,6 @@
 // The chat on a network that is slow or drops, between two people in two browsers against the real server:
-// an upload that outlasts a redraw of the list, a poll that resumes after a drop, and messages written while
-// offline that are kept across a reload and sent once when the network returns.
+// an upload that outlasts a redraw of the list, a step and a poll that work again after a drop, and messages
+// written while offline that are kept across a reload and sent once when the network returns.
 import { expect, type Page, test } from "@playwright/test";
 import { chatIdBetween, firstPage, openChat, say, twoPeople } from "./chat-kit.ts";
 import { PNG } from "./fixtures/png.ts";
@@ -60,16 +60,18 @@ test.describe("the chat on a poor network", () => {
     const chatId = await chatIdBetween(a.user, b.user);
     await say(b.user, chatId, "Before the drop");
     const aChat = await openChat(a.page, chatId);
-    await expect(aChat.locator(".message-received", { hasText: "Before the drop" })).toHaveCount(1);
-    // The network drops before the first poll tick has loaded the poll's module.
-    const down = /\/assets\/poll-[\w-]+\.js$/;
-    const failed = a.page
-      .context()
-      .waitForEvent("requestfailed", { predicate: (r) => down.test(r.url()), timeout: 20_000 });
+    const before = aChat.locator(".message-received", { hasText: "Before the drop" });
+    await expect(before).toHaveCount(1);
+    // The network drops before the message menu's module has loaded: the tap says the step cannot run.
     await a.page.context().setOffline(true);
-    await failed;
+    await before.locator(".zv-msg-arrow").click();
     await expectError(a.page, "Not connected.");
+    await expect(a.page.locator(".popover.zv-msg-popover.modal-in")).toHaveCount(0);
     await a.page.context().setOffline(false);
+    // Back online, the same tap loads the module again, and the poll brings what was written meanwhile.
+    await before.locator(".zv-msg-arrow").click();
+    await expect(a.page.locator(".popover.zv-msg-popover.modal-in")).toBeVisible();
+    await a.page.keyboard.press("Escape");
     await say(b.user, chatId, "After the drop");
     await expect(aChat.locator(".message-received", { hasText: "After the drop" })).toHaveCount(1, {
       timeout: 20_000,
