@@ -2,9 +2,9 @@
 // the start page stays small.
 import { lazily, lazyOperation } from "../platform/dispatch.ts";
 
-export { APPROVAL_NEEDED_TEXT, isProfileApproved } from "./approval.ts";
+export { APPROVAL_NEEDED_TEXT, isProfileApproved, requireApprovedProfile } from "./approval.ts";
 export { ViewProfile } from "./profile-pages.ts";
-export { privateFileUrl } from "./profile-rules.ts";
+export { INVALID_IMAGE_TEXT, isImageDataUrl, privateFileUrl } from "./profile-rules.ts";
 
 const registration = () => import("./registration.ts");
 

@@ -1,7 +1,7 @@
 // The one entry of the agent programme, and the enrolment popup it offers to everybody who may enrol: the
 // programme, both commission tables, then the approval gate before the location page.
 import "./agents.css";
-import { isProfileApproved } from "../account/approval.ts";
+import { isProfileApproved } from "../account/index.ts";
 import { handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { asText, html, openPopup } from "../platform/screens/index.ts";
 import { navigate } from "../shell/navigation.ts";

@@ -2,7 +2,7 @@
 // list, one agent and the user on a map with the driving route between them, and the street-level
 // pictures of either place. No control of the app opens it; its list returns to the Add Funds menu.
 import "./agents.css";
-import { isProfileApproved } from "../account/approval.ts";
+import { isProfileApproved } from "../account/index.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { ROW_HEIGHT } from "../contacts/list.ts";
 import { handlerAttrs, registerHandler } from "../platform/dispatch.ts";

@@ -35,8 +35,8 @@ import { HideReceipt } from "../shell/progress.ts";
 import { BillSuccess, ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
 import { get } from "../shell/translator.ts";
+import { walletState } from "../wallet/index.ts";
 import { openWalletReceipt } from "../wallet/receipt-popup.ts";
-import { walletState } from "../wallet/state.ts";
 import {
   acceptableUserObject,
   type BillDescriptor,

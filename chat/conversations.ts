@@ -5,8 +5,8 @@ import { asInt, type RequestEnvelope } from "../client/records.ts";
 import { DEFAULT_TTL } from "../client/replycache.ts";
 import { registerStateReset } from "../client/reset.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
+import { contactsState } from "../contacts/index.ts";
 import { contactNotices } from "../contacts/rules.ts";
-import { contactsState } from "../contacts/state.ts";
 import { handlerAttrs } from "../platform/dispatch.ts";
 import {
   asText,

@@ -5,7 +5,7 @@
 
 import { asInt } from "../client/records.ts";
 import { numberWithCommas } from "../client/validators.ts";
-import type { ContactRecord } from "../contacts/rules.ts";
+import type { ContactRecord } from "../contacts/index.ts";
 import { textToBase64 } from "../contract/cipher.ts";
 import type { MemberItem } from "./profile-rules.ts";
 

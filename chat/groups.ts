@@ -4,6 +4,7 @@ import { ChatPage } from "../shell/home.ts";
 import { refreshConversations } from "./refresh.ts";
 import "../contacts/contacts.css";
 import "./groups.css";
+import { INVALID_IMAGE_TEXT, isImageDataUrl } from "../account/index.ts";
 import {
   openCropPopup,
   postUploadForm,
@@ -11,12 +12,11 @@ import {
   refuseImage,
   uploaderId,
 } from "../account/photos-kit.ts";
-import { INVALID_IMAGE_TEXT, isImageDataUrl } from "../account/profile-rules.ts";
 import { profileState } from "../account/state.ts";
 import { pictureUrl } from "../client/records.ts";
 import { evictReplyCache } from "../client/replycache.ts";
+import type { ContactRecord } from "../contacts/index.ts";
 import { pictureHtml } from "../contacts/list.ts";
-import type { ContactRecord } from "../contacts/rules.ts";
 import { getAllContacts } from "../contacts/store.ts";
 import { registerHandler } from "../platform/dispatch.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";

@@ -1,6 +1,6 @@
 // Which contacts the chat's pickers offer, how their rows look, and their search. Pure: no DOM, no framework.
 import { asInt } from "../client/records.ts";
-import type { ContactRecord } from "../contacts/rules.ts";
+import type { ContactRecord } from "../contacts/index.ts";
 
 /** start a chat, share into the open conversation, from the chat profile, from the contact options. */
 export type PickerKind = "chat" | "share" | "profile" | "contact";

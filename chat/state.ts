@@ -1,6 +1,6 @@
 // Window-level values of the chat.
 import { registerStateReset } from "../client/reset.ts";
-import type { ContactRecord } from "../contacts/rules.ts";
+import type { ContactRecord } from "../contacts/index.ts";
 import type { ModalHandle } from "../platform/screens/widgets.ts";
 import type { MemberItem } from "./profile-rules.ts";
 import type { ChatCursor, ChatMessage } from "./records.ts";

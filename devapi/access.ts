@@ -1,6 +1,6 @@
 // The way in to API access: the approval gate, the PIN, apistatus, then the page that fits the reply.
 // Every change (enable, edit, regenerate) comes back through it, so the PIN is asked again.
-import { requireApprovedProfile } from "../account/approval.ts";
+import { requireApprovedProfile } from "../account/index.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { asText, html, navigateMain, openDialog } from "../platform/screens/index.ts";
 import { _Error } from "../shell/notices.ts";

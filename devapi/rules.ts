@@ -2,18 +2,10 @@
 // the records of the apistatus reply.
 import { asInt, type Loose } from "../client/records.ts";
 import { checkPin } from "../client/validators.ts";
+import { testURL } from "../shell/rules.ts";
 
-/** Errors of an address given for a project: empty when it is an absolute http(s) address. */
-export function testURL(str: string): string[] {
-  let url: URL;
-  try {
-    url = new URL(String(str));
-  } catch (err) {
-    return [err instanceof Error ? err.message : "Invalid URL"];
-  }
-  // Exactly these two schemes: a scheme that merely contains "http" (say "xhttp:") is not a web address.
-  return url.protocol === "http:" || url.protocol === "https:" ? [] : ["wrong protocol"];
-}
+/** The address test lives with the shell's rules, which check addresses too. */
+export { testURL };
 
 /** The user's API project, as apistatus sends it. */
 export interface ApiProjectRecord {

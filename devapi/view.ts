@@ -2,7 +2,7 @@
 // regeneration of the credentials. The client secret is drawn masked until its owner reveals it; it leaves
 // the status record as the view is drawn and lives only as long as the view's page.
 import "./devapi.css";
-import { loadSupportChat } from "../chat/support.ts";
+import { loadSupportChat } from "../chat/index.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { numberWithCommas } from "../client/validators.ts";
 import { textToBase64 } from "../contract/cipher.ts";

@@ -52,72 +52,48 @@ const SKIPPED_DIRS = new Set([
 const NOT_APP = new Set(["e2e", "bench", "scripts"]);
 
 /**
- * Edges that break the layers today, each to be removed by giving its feature a typed face or port. The
- * list only shrinks: an entry that no longer occurs fails the check too. Cycles are looked for among the
- * other edges.
+ * Edges that break the layers today: a feature reaching an earlier feature's inner module that loads on
+ * first use (rules, pickers, the phone field, stores). Re-exported from the face, which the start page
+ * loads, each would load with the start page; each goes once its face can hand it over lazily or the
+ * module moves down. The list only shrinks: an entry that no longer occurs fails the check too. Cycles
+ * are looked for among the other edges.
  */
 export const KNOWN = new Set([
-  "devapi/access.ts -> account/approval.ts",
-  "devapi/view.ts -> chat/support.ts",
   "agents/dashboard.ts -> contacts/list.ts",
-  "agents/enrol.ts -> account/approval.ts",
-  "agents/finder.ts -> account/approval.ts",
   "agents/finder.ts -> contacts/list.ts",
   "agents/finder.ts -> wallet/menus.ts",
   "bills/frame.ts -> account/phonefield.ts",
   "bills/frame.ts -> wallet/receipt-popup.ts",
-  "bills/frame.ts -> wallet/state.ts",
   "calls/screens.ts -> chat/state.ts",
   "calls/signalling.ts -> chat/state.ts",
   "chat/actions.ts -> contacts/invite.ts",
   "chat/attach.ts -> account/photos-kit.ts",
   "chat/conversations.ts -> contacts/rules.ts",
-  "chat/conversations.ts -> contacts/state.ts",
   "chat/forward.ts -> contacts/list.ts",
   "chat/group-members.ts -> contacts/store.ts",
-  "chat/group-rules.ts -> contacts/rules.ts",
   "chat/groups.ts -> account/photos-kit.ts",
-  "chat/groups.ts -> account/profile-rules.ts",
   "chat/groups.ts -> account/state.ts",
   "chat/groups.ts -> contacts/list.ts",
-  "chat/groups.ts -> contacts/rules.ts",
   "chat/groups.ts -> contacts/store.ts",
   "chat/money.ts -> wallet/receipts.ts",
   "chat/money.ts -> wallet/rules.ts",
-  "chat/money.ts -> wallet/state.ts",
   "chat/page.ts -> contacts/rules.ts",
   "chat/page.ts -> contacts/store.ts",
-  "chat/picker-rows.ts -> contacts/rules.ts",
   "chat/pickers.ts -> contacts/list.ts",
-  "chat/pickers.ts -> contacts/rules.ts",
   "chat/pickers.ts -> contacts/store.ts",
-  "chat/profile.ts -> wallet/state.ts",
-  "chat/profile.ts -> wallet/statement-rows.ts",
   "chat/profile.ts -> wallet/statements.ts",
   "chat/sharein.ts -> contacts/list.ts",
-  "chat/state.ts -> contacts/rules.ts",
   "contacts/edit.ts -> account/phonefield.ts",
   "contacts/edit.ts -> account/rules.ts",
-  "shell/progress.ts -> wallet/state.ts",
-  "shell/rules.ts -> devapi/rules.ts",
-  "wallet/card.ts -> account/approval.ts",
-  "wallet/fromchat.ts -> chat/state.ts",
-  "wallet/index.ts -> chat/money.ts",
-  "wallet/momo.ts -> account/approval.ts",
   "wallet/momo.ts -> account/rules.ts",
   "wallet/momo.ts -> contacts/store.ts",
   "wallet/picker.ts -> contacts/list.ts",
   "wallet/popups.ts -> account/phonefield.ts",
   "wallet/popups.ts -> contacts/list.ts",
   "wallet/request.ts -> account/rules.ts",
-  "wallet/money-step.ts -> chat/state.ts",
   "wallet/request.ts -> contacts/store.ts",
-  "wallet/rules.ts -> chat/state.ts",
-  "wallet/rules.ts -> contacts/rules.ts",
-  "wallet/send.ts -> account/approval.ts",
   "wallet/send.ts -> account/rules.ts",
   "wallet/send.ts -> contacts/store.ts",
-  "wallet/statements.ts -> chat/state.ts",
   "wallet/statements.ts -> contacts/list.ts",
 ]);
 

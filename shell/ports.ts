@@ -29,6 +29,8 @@ export interface ShellPorts {
   registrationPageLoaded(): void;
   viewStatements(): void;
   viewCommissions(): void;
+  /** The progress popup is up: the mobile-money step's order flag frees. */
+  progressShown(): void;
 }
 
 const none = () => {};
@@ -50,6 +52,7 @@ export const shellPorts: ShellPorts = {
   registrationPageLoaded: none,
   viewStatements: () => navigate("/statements/"),
   viewCommissions: none,
+  progressShown: none,
 };
 
 export function fillShellPorts(ports: Partial<ShellPorts>): void {

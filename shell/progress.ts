@@ -1,7 +1,7 @@
 // The full-screen progress popup of money movements and the closer of the receipt popups.
 import "./progress.css";
 import { asText, html, openPopup } from "../platform/screens/index.ts";
-import { walletState } from "../wallet/state.ts";
+import { shellPorts } from "./ports.ts";
 import { ClickSnd } from "./sounds.ts";
 import { shellState } from "./state.ts";
 import { get } from "./translator.ts";
@@ -23,7 +23,7 @@ export function ShowCustomPreloader(msg: string, clicksnd?: boolean): void {
     cssClass: "zv-progress popup-tablet-fullscreen",
     content: html`<div class="page zv-progress-page"><div class="zv-progress-body">${EMBLEM}<div class="zv-progress-text">${asText(text)}</div><button type="button" class="button zv-progress-close" hidden>Close Window</button></div></div>`,
     onOpened: (el) => {
-      walletState._StartOrder = false;
+      shellPorts.progressShown();
       const button = el.querySelector<HTMLButtonElement>(".zv-progress-close");
       if (button) button.hidden = true;
       timer = setTimeout(() => {

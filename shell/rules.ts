@@ -1,7 +1,6 @@
 // Pure rules of the app frame: the first screen, deep links, version checks, the back key, the home badges
 // and the small helpers the features share. No DOM and no framework here.
 import { asInt, readProfile, type StatsRecord, type UserObject } from "../client/records.ts";
-import { testURL } from "../devapi/rules.ts";
 import type { DevicePlatform } from "../platform/bridge.ts";
 import { decodeEntities } from "../platform/screens/html.ts";
 
@@ -260,6 +259,18 @@ export {
   validateMTNPhone,
   validateUtlPhone,
 } from "../contract/networks.ts";
+
+/** Errors of an address: empty when it is an absolute http(s) address. */
+export function testURL(str: string): string[] {
+  let url: URL;
+  try {
+    url = new URL(String(str));
+  } catch (err) {
+    return [err instanceof Error ? err.message : "Invalid URL"];
+  }
+  // Exactly these two schemes: a scheme that merely contains "http" (say "xhttp:") is not a web address.
+  return url.protocol === "http:" || url.protocol === "https:" ? [] : ["wrong protocol"];
+}
 
 /** True when the text is an absolute http(s) address. */
 export function ValidURL(str: string): boolean {

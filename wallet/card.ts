@@ -1,7 +1,7 @@
 // Card deposit: the card page, its checks, the two submissions to the card gateway (the second after the
 // gateway asks for a further authentication), the issuer's follow-up and the receipt. The card data lives in
 // the form, in `walletState.ccinfo` between the two submissions, and in the one request: nowhere else.
-import { requireApprovedProfile } from "../account/approval.ts";
+import { requireApprovedProfile } from "../account/index.ts";
 import { asInt, type ReplyEnvelope, type RequestEnvelope, type UserObject } from "../client/records.ts";
 import { registerStateReset } from "../client/reset.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";

@@ -17,6 +17,12 @@ const { RequestFromContact } = await import("./request.ts");
 const { _Error } = await import("../shell/notices.ts");
 const { ClickSnd } = await import("../shell/sounds.ts");
 const { chatState } = await import("../chat/state.ts");
+const { fillWalletPorts } = await import("./ports.ts");
+// As the app's entry fills them: the chat's open conversation and its message bar.
+fillWalletPorts({
+  openConversation: () => chatState.chatObj,
+  hideChatAttachments: () => chatState.messagebar?.attachmentsHide(),
+});
 const { walletState } = await import("./state.ts");
 
 // Conversation records as "fetchchatmsg" and "getchatidforcontact" give them.

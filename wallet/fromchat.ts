@@ -1,10 +1,10 @@
 // Money from the open conversation: its message bar's sheet and its menu start the send and request flows for
 // the other person, or for the group as a whole, without a picker. The server writes the money messages into
 // the conversation; the flows only refetch it.
-import { chatState } from "../chat/state.ts";
 import { registerHandler } from "../platform/dispatch.ts";
 import { _Error } from "../shell/notices.ts";
 import { ClickSnd } from "../shell/sounds.ts";
+import { walletPorts } from "./ports.ts";
 import { RequestFromContact } from "./request.ts";
 import { BLOCKED_CHAT_TEXT, conversationItem, conversationRoute } from "./rules.ts";
 import { openSendMoneyPopup, SendToContact } from "./send.ts";
@@ -12,11 +12,11 @@ import { walletState } from "./state.ts";
 
 function toggleSheet(): void {
   // The sheet the tile sits in closes with the message bar's sheet toggle.
-  chatState.messagebar?.attachmentsHide();
+  walletPorts.hideChatAttachments();
 }
 
 function sendFromChat(withSheet: boolean): void {
-  const chat = chatState.chatObj;
+  const chat = walletPorts.openConversation();
   const route = conversationRoute(chat);
   if (route === "blocked") {
     _Error(BLOCKED_CHAT_TEXT);
@@ -35,7 +35,7 @@ function sendFromChat(withSheet: boolean): void {
 }
 
 function requestFromChat(withSheet: boolean): void {
-  const chat = chatState.chatObj;
+  const chat = walletPorts.openConversation();
   if (conversationRoute(chat) === "blocked") {
     _Error(BLOCKED_CHAT_TEXT);
     return;

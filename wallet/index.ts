@@ -1,8 +1,7 @@
 // The transfer flows' handler names. Their modules load on first use, so the start page stays small.
-import { hasHandler, lazily, lazyOperation } from "../platform/dispatch.ts";
+import { lazily, lazyOperation } from "../platform/dispatch.ts";
 
 export { limitRefusal, momoCheckRequest, momoMoneyRequest, sendMoneyRequest } from "./rules.ts";
-export { walletState } from "./state.ts";
 
 lazily(
   () => import("./send.ts"),
@@ -55,8 +54,6 @@ lazily(
 lazily(() => import("./bank.ts"), ["BankTransfer", "BankTransferOut"]);
 lazily(() => import("./receipts.ts"), ["ShowSendReceipt", "ShowSendReceiptInchat", "cancelSendReceipt"]);
 
-// The chat's acceptance of a money request leads to these receipts; a stand-in until the chat registers its own.
-if (!hasHandler("AcceptRequestMoney")) lazily(() => import("../chat/money.ts"), ["AcceptRequestMoney"]);
 lazily(
   () => import("./qr.ts"),
   [
@@ -100,6 +97,10 @@ lazily(
   () => import("./detailed-receipt.ts"),
   ["ShowDetailedReceipt", "ShareReceiptOS", "PrintReceipt", "DownloadReceipt"],
 );
+
+/** What other features use of the wallet: its state, and the statements below. */
+export { type ContactPickItem, walletState } from "./state.ts";
+export type { ReceiptItem } from "./statement-rows.ts";
 
 const statements = () => import("./statements.ts");
 

@@ -1,11 +1,11 @@
 // The pay step of the Send Money and Request Money popups: the popup's form checked in its order, then the
 // one request built from exactly what was checked, to the picked contact or into the open group.
-import { chatState } from "../chat/state.ts";
 import type { Loose, ReplyEnvelope, RequestEnvelope } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import type { Flag } from "../client/steps.ts";
 import { type AskStep, ask, refuse } from "../shell/flow.ts";
 import type { MoneyPopup } from "./popups.ts";
+import { walletPorts } from "./ports.ts";
 import { checkMoneyForm, type Movement } from "./rules.ts";
 import { walletState } from "./state.ts";
 
@@ -40,7 +40,7 @@ export function moneyFormStep(step: {
         reason: checked.reason,
         pin: checked.pin,
         phone: String(walletState.sendContact.subtitle ?? ""),
-        chatid: chatState.chatObj.id ?? 0,
+        chatid: walletPorts.openConversation().id ?? 0,
       }),
     accepted: step.accepted,
   });

@@ -2,12 +2,12 @@
 // encoding, the requests, the picker's items, the counterparty records and where a receipt's Continue leads.
 // The app computes no fee and no balance: the server refuses what it must, and its receipt text shows the charge.
 
-import type { ChatObject } from "../chat/state.ts";
 import { asInt, type Loose, type RequestEnvelope, type UserObject } from "../client/records.ts";
 import { checkPin } from "../client/validators.ts";
-import type { ContactRecord } from "../contacts/rules.ts";
+import type { ContactRecord } from "../contacts/index.ts";
 import { typedAmount } from "../contract/shapes.ts";
 import { HtmlEncode } from "../shell/text.ts";
+import type { ConversationRecord } from "./ports.ts";
 import type { ContactPickItem } from "./state.ts";
 
 /** Longest reason, in characters as typed. */
@@ -141,7 +141,7 @@ export function contactItem(c: ContactRecord): ContactPickItem {
 }
 
 /** The counterparty of the open conversation: the other person, or the group as a whole. */
-export function conversationItem(chat: ChatObject): ContactPickItem {
+export function conversationItem(chat: ConversationRecord): ContactPickItem {
   return {
     title: String(chat.name ?? ""),
     subtitle: String(chat.phone ?? ""),
@@ -165,7 +165,7 @@ export function lookupItem(data: unknown): ContactPickItem {
 }
 
 /** How money moves from the open conversation. */
-export function conversationRoute(chat: ChatObject): "blocked" | "group" | "person" {
+export function conversationRoute(chat: ConversationRecord): "blocked" | "group" | "person" {
   if (asInt(chat.iveblocked) === 1 || asInt(chat.theyveblocked) === 1) return "blocked";
   return isGroup(chat.groupId) ? "group" : "person";
 }

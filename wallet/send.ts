@@ -1,6 +1,6 @@
 // Send money: the send picker, the new-number look-up, the "Send to " chooser, the Send Money popup and the
 // transfer itself. The server decides the fee and the balance; the app checks the form and sends it exactly.
-import { APPROVAL_NEEDED_TEXT, isProfileApproved } from "../account/approval.ts";
+import { APPROVAL_NEEDED_TEXT, isProfileApproved } from "../account/index.ts";
 import { PHONE_FAULT_TEXT, phoneDigits } from "../account/rules.ts";
 import { asInt, type Loose } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";

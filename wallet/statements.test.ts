@@ -32,6 +32,9 @@ const { html, setHtml } = await import("../platform/screens/index.ts");
 const { queryApi } = await import("../client/startup.ts");
 const { ShowDetailedReceipt } = await import("./detailed-receipt.ts");
 const { chatState } = await import("../chat/state.ts");
+const { fillWalletPorts } = await import("./ports.ts");
+// As the app's entry fills them: the chat's open conversation.
+fillWalletPorts({ openConversation: () => chatState.chatObj });
 const { walletState } = await import("./state.ts");
 const {
   ChatStatementsOnLoad,

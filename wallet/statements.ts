@@ -1,7 +1,6 @@
 // The wallet statement and a conversation's statement: one page of rows drawn in a virtual list with a
 // title search, a tap that opens the row's detailed receipt, and the wallet statement's spreadsheet export.
 import "./wallet.css";
-import { chatState } from "../chat/state.ts";
 import { asInt, type Loose, pictureUrl } from "../client/records.ts";
 import { DEFAULT_TTL } from "../client/replycache.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
@@ -26,6 +25,7 @@ import { navigate } from "../shell/navigation.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
 import { runStep } from "../shell/steps.ts";
+import { walletPorts } from "./ports.ts";
 import { walletState } from "./state.ts";
 import type { ReceiptItem, StatementRow } from "./statement-rows.ts";
 
@@ -221,7 +221,7 @@ export function StatementsOnLoad(page: PageInfo): void {
 
 export function ChatStatementsOnLoad(page: PageInfo): void {
   openScreen("chat", page.el);
-  ChatLoadStatements(chatState.chatObj.id ?? 0, 1, 100);
+  ChatLoadStatements(walletPorts.openConversation().id ?? 0, 1, 100);
 }
 
 export function LoadStatements(page: number, count: number): void {

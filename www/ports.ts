@@ -34,6 +34,7 @@ import { fillShellPorts } from "../shell/ports.ts";
 import { shellState } from "../shell/state.ts";
 import { ViewStatements } from "../wallet/index.ts";
 import { fillWalletPorts } from "../wallet/ports.ts";
+import { walletState } from "../wallet/state.ts";
 
 export function fillPorts(): void {
   fillClientPorts({
@@ -65,6 +66,9 @@ export function fillPorts(): void {
     registrationPageLoaded: () => RegistrationPage1Loaded(),
     viewStatements: () => ViewStatements(),
     viewCommissions: () => ViewCommissions(),
+    progressShown: () => {
+      walletState._StartOrder = false;
+    },
   });
   fillContactsPorts({
     openChat: (chatId) => loadChat(chatId),
@@ -86,6 +90,8 @@ export function fillPorts(): void {
       void import("../wallet/send.ts").then((m) => m.payOutToMobileMoney(phone)),
   });
   fillWalletPorts({
+    openConversation: () => chatState.chatObj,
+    hideChatAttachments: () => chatState.messagebar?.attachmentsHide(),
     openSupportChat: loadSupportChat,
     refreshConversation: () => xFetchChatMessages(),
     openAssistant: initAssistant,

@@ -19,6 +19,7 @@ import {
 import { _Confirm, dialogLabels, Prompt } from "../../../shell/dialogs.ts";
 import { RegistrationOpenLanguageSelector } from "../../../shell/language.ts";
 import { _Error, ShowToast } from "../../../shell/notices.ts";
+import { fillShellPorts } from "../../../shell/ports.ts";
 import { HideCustomerPreloader, ShowCustomPreloader } from "../../../shell/progress.ts";
 import { ApplySoundSetting, soundRowHtml } from "../../../shell/sounds.ts";
 import { createTranslator, installLanguageHook, startDictionary } from "../../../shell/translator.ts";
@@ -57,6 +58,12 @@ createScreensApp({
 installDispatcher(appRoot());
 installLanguageHook();
 ApplySoundSetting();
+// As the app's entry fills it: the progress popup frees the mobile-money order flag.
+fillShellPorts({
+  progressShown: () => {
+    walletState._StartOrder = false;
+  },
+});
 
 const calls: unknown[][] = [];
 let lastPopup: ModalHandle | undefined;
