@@ -24,7 +24,15 @@ import {
   scrollToBottom,
   setRunClasses,
 } from "../platform/screens/messages.ts";
-import { createRecogniser, isIosBrowser, onVoicesChanged, speak, speechVoices } from "../platform/speech.ts";
+import {
+  createRecogniser,
+  isIosBrowser,
+  onVoicesChanged,
+  type SpeechRoute,
+  speak,
+  speechVoices,
+} from "../platform/speech.ts";
+import { bridge } from "../shell/device.ts";
 import { a_welcome } from "../shell/rules.ts";
 import { ClickSnd, PlaySound, TickSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
@@ -271,6 +279,11 @@ function heard(v: View, transcript: string): void {
 
 // ---- speech out ----
 
+/** The phone bridge's speech plug-ins in the phone app, the browser's own speech elsewhere. */
+function speechRoute(): SpeechRoute {
+  return shellState.isPhoneApp ? { phone: true, plugins: bridge().speech } : { phone: false };
+}
+
 function muted(): boolean {
   return asInt(kvGet("muteAISound")) === 1;
 }
@@ -279,7 +292,7 @@ function muted(): boolean {
 export function AssistantTalk(text: string): void {
   if (muted()) return;
   if (shellState.isPhoneApp) {
-    speak(text, { phone: true });
+    speak(text, speechRoute());
     return;
   }
   if (isIosBrowser() && assistantState.atalkalready === 0) {
@@ -342,7 +355,7 @@ export function AssistantOnLoad(page: PageInfo): void {
       onVoicesChanged(readVoices);
     }
   }
-  assistantState.aSR = createRecogniser(shellState.isPhoneApp, (t) => heard(v, t));
+  assistantState.aSR = createRecogniser(speechRoute(), (t) => heard(v, t));
 
   const bar = el.querySelector<HTMLElement>(".amessagebar");
   if (bar)

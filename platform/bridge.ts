@@ -2,6 +2,8 @@
 // checker, back key, system browser, app exit, audio recorder, device files, share target), each with its browser
 // fallback. On the phone the native shell installs `ZolvanaBridge` before the app's scripts run, or Cordova's
 // plug-ins are adapted below.
+import { recogniserFrom, ttsSpeak } from "./speech.ts";
+
 /** The device family the app runs on, as the push registration names it. */
 export type DevicePlatform = "android" | "ios" | "browser";
 
@@ -60,6 +62,14 @@ export class PluginError extends Error {
     super(`plug-in error ${String(code)}`);
     this.name = "PluginError";
   }
+}
+
+/** The phone's speech plug-ins: a recogniser of what is said, and text to speech. */
+export interface SpeechFacility {
+  /** A new recogniser handing each transcript heard to `onTranscript`; undefined without the plug-in. */
+  recogniser(onTranscript: (text: string) => void): { start(): void } | undefined;
+  /** Speaks a text (locale en-US, rate, pitch and volume 1); the plug-in's outcome is ignored. */
+  speak(text: string): void;
 }
 
 export interface PhoneBridge {
@@ -135,6 +145,8 @@ export interface PhoneBridge {
   readDeviceFile?(url: string): Promise<Blob>;
   /** The share-target plug-in: `start` hands over the first item of every share; it fails when there is none. */
   shareTarget?: { start(onItem: (item: SharedItem) => void): Promise<void> };
+  /** The speech plug-ins of the assistant; the browser speaks and listens by its own means. */
+  speech?: SpeechFacility;
 }
 
 declare global {
@@ -554,6 +566,10 @@ export function cordovaBridge(g: typeof globalThis = globalThis): PhoneBridge {
           );
         });
       },
+    },
+    speech: {
+      recogniser: (onTranscript) => recogniserFrom(g as unknown as Loose, "first", onTranscript),
+      speak: (text) => ttsSpeak(g as unknown as Loose, text),
     },
   };
 }

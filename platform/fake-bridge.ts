@@ -60,6 +60,8 @@ export interface FakeBridgeControl {
   backKey(): void;
   /** Another app shares these items in; the share target hands over the first only. */
   shareIn(items: SharedItem[]): void;
+  /** The speech recogniser made last hears this transcript. */
+  say(text: string): void;
 }
 
 declare global {
@@ -73,6 +75,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): void {
   const subCbs: ((c: PushSubscriptionChange) => void)[] = [];
   let opened: ((n: PushNotice) => void) | undefined;
   let shared: ((item: SharedItem) => void) | undefined;
+  let heard: ((text: string) => void) | undefined;
   let ready = false;
   const control: FakeBridgeControl = {
     calls: [],
@@ -91,6 +94,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): void {
       const e = new Event("backbutton", { cancelable: true });
       for (const cb of backCbs) cb(e);
     },
+    say: (text) => heard?.(text),
     shareIn: (items) => {
       const first = items[0];
       if (first) shared?.(first);
@@ -232,6 +236,14 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): void {
         shared = onItem;
         return Promise.resolve();
       },
+    },
+    speech: {
+      recogniser(onTranscript) {
+        rec("speech.recogniser");
+        heard = onTranscript;
+        return { start: () => rec("speech.start") };
+      },
+      speak: (text) => rec("speech.speak", text),
     },
   };
   globalThis.ZolvanaBridge = bridge;

@@ -1,7 +1,8 @@
 // Speech in and out for the assistant. In the browser: the standard (or vendor-prefixed) speech recogniser
-// and the speech synthesis with its voices. On the phone: the speech-recognition plug-in, which installs a
-// recogniser of the same shape, and the text-to-speech plug-in (`TTS.speak`). Every failure is quiet: the
-// conversation goes on in text.
+// and the speech synthesis with its voices. On the phone: the bridge's speech plug-ins (the Cordova ones are
+// the speech-recognition plug-in, which installs a recogniser of the browser's shape, and `TTS.speak`).
+// Every failure is quiet: the conversation goes on in text.
+import type { SpeechFacility } from "./bridge.ts";
 
 /** A recogniser that hands each transcript it hears to its listener. */
 export interface Recogniser {
@@ -30,14 +31,14 @@ function recogniserClass(g: Loose): RecogniserClass | undefined {
 }
 
 /**
- * A new recogniser, or undefined where the platform has none. On the phone the plug-in's result list is read
- * from its first result; in the browser from the result at the event's index. The platform's default
- * language and settings are kept.
+ * A recogniser made from a recogniser class of the page (the browser's, or the one the phone's plug-in
+ * installs), or undefined where there is none. The plug-in's results are read from its first result, the
+ * browser's from the result at the event's index. The platform's default language and settings are kept.
  */
-export function createRecogniser(
-  phone: boolean,
+export function recogniserFrom(
+  g: Loose,
+  read: "first" | "at-index",
   onTranscript: (text: string) => void,
-  g: Loose = globalThis as unknown as Loose,
 ): Recogniser | undefined {
   const Recognition = recogniserClass(g);
   if (!Recognition) return undefined;
@@ -50,7 +51,7 @@ export function createRecogniser(
   native.onresult = (event) => {
     const results = event?.results;
     if (!results || results.length === 0) return;
-    const at = phone ? 0 : (event.resultIndex ?? 0);
+    const at = read === "first" ? 0 : (event.resultIndex ?? 0);
     const transcript = results[at]?.[0]?.transcript;
     if (typeof transcript === "string" && transcript.trim() !== "") onTranscript(transcript);
   };
@@ -64,6 +65,37 @@ export function createRecogniser(
       }
     },
   };
+}
+
+/** The text-to-speech plug-in speaking a text with the locale en-US at rate, pitch and volume 1. */
+export function ttsSpeak(g: Loose, text: string): void {
+  const tts = g.TTS as { speak?: (options: object, ok: () => void, fail: () => void) => void } | undefined;
+  try {
+    tts?.speak?.(
+      { text, locale: "en-US", rate: 1, pitch: 1, volume: 1 },
+      () => {},
+      () => {},
+    );
+  } catch {
+    // The plug-in's failure is ignored.
+  }
+}
+
+/** Speech on the phone: the bridge's plug-ins; in the browser, the browser's own recogniser and voices. */
+export interface SpeechRoute {
+  phone: boolean;
+  /** The phone bridge's speech plug-ins, where the bridge has them. */
+  plugins?: SpeechFacility | undefined;
+}
+
+/** A new recogniser for the assistant's microphone, or undefined where the platform has none. */
+export function createRecogniser(
+  route: SpeechRoute,
+  onTranscript: (text: string) => void,
+  g: Loose = globalThis as unknown as Loose,
+): Recogniser | undefined {
+  if (route.phone) return route.plugins?.recogniser(onTranscript);
+  return recogniserFrom(g, "at-index", onTranscript);
 }
 
 /** The browser's speech-synthesis voices (empty where there is none). */
@@ -91,9 +123,7 @@ export function isIosBrowser(g: Loose = globalThis as unknown as Loose): boolean
   return /Macintosh/.test(ua) && (nav?.maxTouchPoints ?? 0) > 1;
 }
 
-export interface SpeakOptions {
-  /** The phone's text-to-speech plug-in instead of the browser's synthesis. */
-  phone: boolean;
+export interface SpeakOptions extends SpeechRoute {
   /** The browser voice to prefer, by name; the default voice speaks when none has it. */
   voiceName?: string;
   voices?: readonly SpeechSynthesisVoice[];
@@ -103,16 +133,7 @@ export interface SpeakOptions {
 export function speak(text: string, o: SpeakOptions, g: Loose = globalThis as unknown as Loose): void {
   if (text.trim() === "") return;
   if (o.phone) {
-    const tts = g.TTS as { speak?: (options: object, ok: () => void, fail: () => void) => void } | undefined;
-    try {
-      tts?.speak?.(
-        { text, locale: "en-US", rate: 1, pitch: 1, volume: 1 },
-        () => {},
-        () => {},
-      );
-    } catch {
-      // The plug-in's failure is ignored.
-    }
+    o.plugins?.speak(text);
     return;
   }
   const synth = g.speechSynthesis as SpeechSynthesis | undefined;
