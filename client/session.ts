@@ -7,7 +7,8 @@ import { clientPorts } from "./ports.ts";
 import { asInt, type UserObject } from "./records.ts";
 import { storeText } from "./replycache.ts";
 import { resetAllState } from "./reset.ts";
-import { acceptedStartupCopy, consumerSecret, queryApi } from "./startup.ts";
+import { acceptedStartupCopy, consumerSecret } from "./startup.ts";
+import { createStepRunner } from "./steps.ts";
 import { PARSE_FAILED } from "./transport.ts";
 
 export const SIGNED_IN_MARKER_KEY = "v4UserAuthenticated";
@@ -106,23 +107,28 @@ export function SignOut(): void {
   clientPorts.navigate("/login/");
 }
 
+// The session's own steps show nothing while they wait and route every outcome themselves.
+const runStep = createStepRunner({ busy: () => () => {}, error: (text) => clientPorts.error(text) });
+
 /** Asks the server for the signed-in user's record; a fresh record replaces the stored one first. */
 function fetchUserObject(stored: (uobj: UserObject) => void, failed: (text: string) => void): void {
   const uobj = getuobj();
-  queryApi(
-    { controller: "user", action: "getmyuobj", userid: uobj?.id ?? -1 },
-    (reply) => {
+  runStep({
+    request: { controller: "user", action: "getmyuobj", userid: uobj?.id ?? -1 },
+    cache: false,
+    fallback: PARSE_FAILED,
+    accepted: (reply) => {
       const data = reply.data;
-      if (asInt(reply.success) !== 1 || data === null || typeof data !== "object" || Array.isArray(data)) {
-        failed(typeof reply.errormsg === "string" && reply.errormsg ? reply.errormsg : PARSE_FAILED);
+      if (data === null || typeof data !== "object" || Array.isArray(data)) {
+        failed(PARSE_FAILED);
         return;
       }
       hideuobj(data as UserObject);
       stored(data as UserObject);
     },
-    failed,
-    false,
-  );
+    refused: failed,
+    unanswered: failed,
+  });
 }
 
 /** Refreshes the UserObject from the server and hands it to callback; failures show through _Error. */

@@ -1,7 +1,6 @@
 // Device ready on the phone: sounds, push and its opened notices, network toasts, the back key, the rating
 // prompt and the web-view check; the browser's push set-up; the page-visibility test.
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { browserBridge, type PhoneBridge, type PushNotice, phoneBridge } from "../platform/bridge.ts";
 import { appConfig } from "../platform/config.ts";
 import {
@@ -21,6 +20,7 @@ import { shellPorts } from "./ports.ts";
 import { backKeyPlan, pushRegistrationAction, webViewChoice, webViewTooOld } from "./rules.ts";
 import { MsginSnd, PreloadSounds } from "./sounds.ts";
 import { shellState } from "./state.ts";
+import { runStep } from "./steps.ts";
 
 export const ANDROID_STORE_URL = `market://details?id=${APP_ID}`;
 
@@ -36,12 +36,19 @@ function registerDevice(token: string | undefined): void {
   const uobj = getuobj();
   if (!uobj) return;
   // The server binds the token to the device's session; the reply is not read.
-  queryApi(
-    { controller: "user", action: pushRegistrationAction(bridge().platform), userid: uobj.id, token },
-    () => {},
-    () => {},
-    false,
-  );
+  runStep({
+    request: {
+      controller: "user",
+      action: pushRegistrationAction(bridge().platform),
+      userid: uobj.id,
+      token,
+    },
+    cache: false,
+    acceptAny: true,
+    accepted: () => {},
+    refused: () => {},
+    unanswered: () => {},
+  });
 }
 
 const BELL = html`<i class="icon f7-icons zv-notice-bell">bell_fill</i>`;

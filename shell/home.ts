@@ -3,7 +3,6 @@
 
 import { asInt, pictureUrl, readProfile, type StatsRecord } from "../client/records.ts";
 import { getuobj, isLoggedIn, refreshUserObject, SignOut } from "../client/session.ts";
-import { queryApi } from "../client/startup.ts";
 import { numberWithCommas } from "../client/validators.ts";
 import { avatarLook } from "../platform/avatar.ts";
 import { appConfig } from "../platform/config.ts";
@@ -29,6 +28,7 @@ import { shellPorts } from "./ports.ts";
 import { chatBadgeText, isNewerVersion, statsSayProfileChanged, supportCount, wholeAmount } from "./rules.ts";
 import { ClickSnd, ConfirmSnd } from "./sounds.ts";
 import { shellState } from "./state.ts";
+import { runStep } from "./steps.ts";
 
 // The home page on screen; ids are looked up inside it, since an older home page can still be in the DOM.
 let homeEl: HTMLElement | undefined;
@@ -174,20 +174,20 @@ export function xLoadUser(): void {
   if (flag && /^[A-Za-z]{2}$/.test(cc)) setHtml(flag, flagHtml(cc.toLowerCase()));
   setText("currencyHolder", String(uobj.currencyCode ?? ""));
   document.getElementById("badgeLoc2")?.classList.add("zv-hidden");
-  queryApi(
-    { controller: "user", action: "getstats", userid: uobj.id, cc },
-    (reply) => {
+  // The figures redraw quietly: a refusal or no answer leaves the last ones shown.
+  runStep({
+    request: { controller: "user", action: "getstats", userid: uobj.id, cc },
+    cache: 3,
+    accepted: (reply) => {
       const data = reply.data;
-      if (asInt(reply.success) !== 1 || data === null || typeof data !== "object" || Array.isArray(data))
-        return;
+      if (data === null || typeof data !== "object" || Array.isArray(data)) return;
       shellState.mystats = data as StatsRecord;
       drawStats(shellState.mystats);
       refreshUserWhenProfileChanged(shellState.mystats);
     },
-    () => {},
-    true,
-    3,
-  );
+    refused: () => {},
+    unanswered: () => {},
+  });
 }
 
 // ---- tabs ----
