@@ -2,7 +2,14 @@
 // and the speech synthesis with its voices. On the phone: the bridge's speech plug-ins (the Cordova ones are
 // the speech-recognition plug-in, which installs a recogniser of the browser's shape, and `TTS.speak`).
 // Every failure is quiet: the conversation goes on in text.
-import type { SpeechFacility } from "./bridge.ts";
+
+/** The phone's speech plug-ins: a recogniser of what is said, and text to speech. */
+export interface SpeechFacility {
+  /** A new recogniser handing each transcript heard to `onTranscript`; undefined without the plug-in. */
+  recogniser(onTranscript: (text: string) => void): { start(): void } | undefined;
+  /** Speaks a text (locale en-US, rate, pitch and volume 1); the plug-in's outcome is ignored. */
+  speak(text: string): void;
+}
 
 /** A recogniser that hands each transcript it hears to its listener. */
 export interface Recogniser {
