@@ -21,8 +21,7 @@ vi.mock("../client/startup.ts", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../client/startup.ts")>()),
   queryApi: vi.fn(),
 }));
-vi.mock("../client/session.ts", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../client/session.ts")>()),
+vi.mock("../client/session.ts", () => ({
   isLoggedIn: () => true,
   getuobj: () => ({ id: 7, name: "Tom" }),
 }));
