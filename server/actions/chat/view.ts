@@ -13,19 +13,17 @@ import {
 import {
   type ConversationRecord,
   contactName,
-  conversationsOfMember,
+  conversationList,
   hiddenAmong,
-  lastVisibleMessage,
   type MemberRow,
   type MessageRow,
   memberOf,
   membersOf,
   messageById,
   transferKindOf,
-  unseenCount,
 } from "../../store/chat/conversations.ts";
 import { canApproveMoney, groupOfChat } from "../../store/chat/groups.ts";
-import { hasBlocked, hasContact } from "../../store/contacts/contacts.ts";
+import { hasContact } from "../../store/contacts/contacts.ts";
 import type { Db } from "../../store/db.ts";
 import { isApprovedProfile } from "../../store/profile/record.ts";
 import { requestByMessage } from "../../store/wallet/transfers.ts";
@@ -252,7 +250,7 @@ export interface ConversationRowRecord {
   isApproved: 0 | 1;
 }
 
-function previewText(m: MessageRow): string {
+function previewText(m: Pick<MessageRow, "msgtype" | "msg" | "forwardId">): string {
   if (m.msgtype === 1) return m.msg === "" && m.forwardId > 0 ? "Forwarded" : m.msg;
   if (m.msgtype === EVENT_LINE) return m.msg;
   return KIND_PREVIEW[m.msgtype] ?? "";
@@ -263,34 +261,36 @@ function previewText(m: MessageRow): string {
  * contact has one made for it), and so does one archived since its last message.
  */
 export function conversationRows(db: Db, viewer: Viewer): ConversationRowRecord[] {
-  const listed = conversationsOfMember(db, viewer.user.id).filter(
-    (c) => c.lastId > 0 && !(c.member.archived === 1 && c.lastId <= c.member.archivedId),
+  const listed = conversationList(db, viewer.user.id).filter(
+    (c) => c.lastId > 0 && !(c.archived === 1 && c.lastId <= c.archivedId),
   );
-  listed.sort((a, b) => b.lastId - a.lastId || b.chat.id - a.chat.id);
-  return listed.map(({ chat, member, lastDate }) => {
-    const other = otherParty(db, chat, viewer.user.id);
-    const last = lastVisibleMessage(db, chat.id, member);
+  listed.sort((a, b) => b.lastId - a.lastId || b.id - a.id);
+  return listed.map((c) => {
+    const last = c.lastMessage;
     let lastMsg: ConversationRowRecord["lastMsg"] = "";
     if (last) {
       const msg = previewText(last);
-      if (last.userid === viewer.user.id) {
-        const members = membersOf(db, chat.id);
-        lastMsg = { msg, isViewed: seenByOthers(members, last.userid) >= last.id ? 1 : 0 };
-      } else lastMsg = { msg };
+      lastMsg =
+        last.userid === viewer.user.id ? { msg, isViewed: c.seenByOthers >= last.id ? 1 : 0 } : { msg };
     }
-    const chatObj = chatObjectFor(db, chat, viewer);
+    const one = c.otherId !== null;
+    const groupRow = c.groupName !== null;
     return {
-      id: chat.id,
-      name: other ? knownName(db, viewer.user, other) : chatObj.name,
-      img: chatObj.img,
-      groupId: chat.groupId,
+      id: c.id,
+      name: one ? (c.contactName ?? c.otherName ?? "") : (c.groupName ?? ""),
+      img: one
+        ? pictureUrl(viewer.publicUrl, c.otherPic ?? "")
+        : groupRow
+          ? chatFileUrl(viewer.publicUrl, c.groupPicture ?? "", viewer.fingerprint)
+          : "",
+      groupId: c.groupId,
       lastMsg,
-      unseen: unseenCount(db, chat.id, viewer.user.id),
-      timeAgo: activityTime(last?.date ?? lastDate, viewer.now),
-      youmuted: member.muted === 1 ? 1 : 0,
-      iveblocked: other && hasBlocked(db, viewer.user.id, other.id) ? 1 : 0,
-      theyveblocked: other && hasBlocked(db, other.id, viewer.user.id) ? 1 : 0,
-      isApproved: other && isApprovedProfile(other.profile) ? 1 : 0,
+      unseen: c.unseen,
+      timeAgo: activityTime(last?.date ?? c.lastDate, viewer.now),
+      youmuted: c.muted === 1 ? 1 : 0,
+      iveblocked: one && c.iveblocked ? 1 : 0,
+      theyveblocked: one && c.theyveblocked ? 1 : 0,
+      isApproved: one && isApprovedProfile(c.otherProfile ?? "") ? 1 : 0,
     };
   });
 }

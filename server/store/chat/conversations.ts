@@ -207,17 +207,6 @@ export function ownUnseenCount(db: Db, chatId: number, userid: number): number {
     .get(chatId, userid) as number;
 }
 
-/** The newest message the member still sees (after the clear point, not deleted, not hidden). */
-export function lastVisibleMessage(db: Db, chatId: number, member: MemberRow): MessageRow | undefined {
-  return sql(
-    db,
-    `SELECT ${MESSAGE_COLUMNS} FROM messages m LEFT JOIN users u ON u.id = m.userid
-     WHERE m.chatId = ? AND m.id > ? AND m.deleted = 0
-       AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.userid = ? AND h.messageId = m.id)
-     ORDER BY m.id DESC LIMIT 1`,
-  ).get(chatId, member.clearedId, member.userid) as MessageRow | undefined;
-}
-
 export interface MemberConversation {
   chat: ConversationRecord;
   member: MemberRow;
@@ -254,6 +243,98 @@ export function conversationsOfMember(db: Db, userid: number): MemberConversatio
     },
     lastId: r.lastId,
     lastDate: r.lastDate,
+  }));
+}
+
+/** One row of the account's conversation list, with all it shows. */
+export interface ListedConversation {
+  id: number;
+  groupId: number;
+  created: number;
+  muted: number;
+  archived: number;
+  archivedId: number;
+  /** The other account of a one-to-one conversation; null in a group. */
+  otherId: number | null;
+  otherName: string | null;
+  otherPic: string | null;
+  otherProfile: string | null;
+  /** The viewer's own name for the other's phone. */
+  contactName: string | null;
+  iveblocked: 0 | 1;
+  theyveblocked: 0 | 1;
+  /** The group's name and picture; null outside a group or when it has no group row. */
+  groupName: string | null;
+  groupPicture: string | null;
+  /** Newest message id (0 without messages) and its date, or the conversation's making. */
+  lastId: number;
+  lastDate: number;
+  /** The newest message the member still sees, when there is one. */
+  lastMessage: Pick<MessageRow, "id" | "userid" | "msgtype" | "msg" | "forwardId" | "date"> | undefined;
+  /** The lowest read mark of the members other than that message's writer (0 when none). */
+  seenByOthers: number;
+  unseen: number;
+}
+
+interface ListedRow extends Omit<ListedConversation, "lastMessage"> {
+  lastMsgId: number | null;
+  lastUserid: number;
+  lastType: number;
+  lastText: string;
+  lastForward: number;
+  lastMsgDate: number;
+}
+
+/**
+ * The account's conversations with everything the list shows, in one query: the other party, the viewer's
+ * contact name and blocks, the group, the newest and the newest visible message, read marks and the unseen
+ * count. Each part is read by index for this member's conversations only.
+ */
+export function conversationList(db: Db, userid: number): ListedConversation[] {
+  const rows = sql(
+    db,
+    `SELECT c.id, c.groupId, c.created, cm.muted, cm.archived, cm.archivedId,
+       o.id AS otherId, o.name AS otherName, o.picLocation AS otherPic, o.profile AS otherProfile,
+       CASE WHEN o.phone <> '' THEN (SELECT ct.name FROM contacts ct WHERE ct.owner = cm.userid AND ct.phone = o.phone)
+       END AS contactName,
+       o.id IS NOT NULL AND EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = cm.userid AND b.blocked = o.id)
+         AS iveblocked,
+       o.id IS NOT NULL AND EXISTS (SELECT 1 FROM blocks b WHERE b.blocker = o.id AND b.blocked = cm.userid)
+         AS theyveblocked,
+       g.name AS groupName, g.picture AS groupPicture,
+       coalesce(n.id, 0) AS lastId, coalesce(n.date, c.created) AS lastDate,
+       l.id AS lastMsgId, l.userid AS lastUserid, l.msgtype AS lastType, l.msg AS lastText,
+       l.forwardId AS lastForward, l.date AS lastMsgDate,
+       coalesce((SELECT min(s.lastSeenId) FROM conversation_members s WHERE s.chatId = c.id AND s.userid <> l.userid), 0)
+         AS seenByOthers,
+       (SELECT count(*) FROM messages m
+        WHERE m.chatId = c.id AND m.id > max(cm.lastSeenId, cm.clearedId) AND m.userid <> cm.userid AND m.deleted = 0
+          AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.userid = cm.userid AND h.messageId = m.id)) AS unseen
+     FROM conversation_members cm
+     JOIN conversations c ON c.id = cm.chatId
+     LEFT JOIN users o ON c.groupId = 0 AND o.id = CASE WHEN c.userid1 = cm.userid THEN c.userid2 ELSE c.userid1 END
+     LEFT JOIN groups g ON c.groupId > 0 AND g.chatId = c.id
+     LEFT JOIN messages n ON n.id = (SELECT max(x.id) FROM messages x WHERE x.chatId = c.id)
+     LEFT JOIN messages l ON l.id = (
+       SELECT v.id FROM messages v
+       WHERE v.chatId = c.id AND v.id > cm.clearedId AND v.deleted = 0
+         AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.userid = cm.userid AND h.messageId = v.id)
+       ORDER BY v.id DESC LIMIT 1)
+     WHERE cm.userid = ?`,
+  ).all(userid) as ListedRow[];
+  return rows.map(({ lastMsgId, lastUserid, lastType, lastText, lastForward, lastMsgDate, ...r }) => ({
+    ...r,
+    lastMessage:
+      lastMsgId === null
+        ? undefined
+        : {
+            id: lastMsgId,
+            userid: lastUserid,
+            msgtype: lastType,
+            msg: lastText,
+            forwardId: lastForward,
+            date: lastMsgDate,
+          },
   }));
 }
 
