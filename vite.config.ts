@@ -2,6 +2,7 @@ import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync 
 import { join, resolve } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
+import { framework7CostlySelectors } from "./platform/screens/costly-selectors.ts";
 import { framework7Colors } from "./platform/screens/theme-colors.ts";
 
 const root = resolve(import.meta.dirname, "www");
@@ -95,6 +96,7 @@ export default defineConfig({
   server: { fs: { allow: [import.meta.dirname] } },
   plugins: [
     framework7Fonts(),
+    framework7CostlySelectors(),
     framework7Colors(),
     copyStatic(["pages", "sfx", "img", "Zolvana_Tos.docx"]),
     precompress(),

@@ -8,6 +8,7 @@ import { startServerProcess } from "../e2e/server-process.ts";
 import { signInSandboxUser } from "../e2e/session.ts";
 import { channelCall, sandboxPost, serverKeys } from "../e2e/wire.ts";
 import { channelBench } from "./channel.ts";
+import { chatBench } from "./chat.ts";
 import { growthBench } from "./growth.ts";
 import { chromiumPath, type Figure, median } from "./kit.ts";
 import { ledgerBench } from "./ledger.ts";
@@ -197,6 +198,7 @@ const benches: [name: string, run: () => Promise<Figure[]> | Figure[]][] = [
   ["channel", channelBench],
   ["home", () => signedInHome().then(() => [])],
   ["contacts", () => contactsTab().then(() => [])],
+  ["chat", chatBench],
   ["statements", statementsBench],
   ["receipt", receiptBench],
   ["load", () => loadBench({ clients: 500, seconds: 30, accounts: 100 })],

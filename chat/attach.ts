@@ -10,7 +10,7 @@ import { type CameraOptions, PICTURE_SOURCE } from "../platform/camera.ts";
 import { appConfig } from "../platform/config.ts";
 import { eventFiles } from "../platform/dispatch.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
-import { appendHtml, html, htmlFragment, type SafeHtml } from "../platform/screens/index.ts";
+import { appendHtml, html, type SafeHtml } from "../platform/screens/index.ts";
 import { hideProgressbar, showProgressbar } from "../platform/screens/overlays.ts";
 import { _Error } from "../shell/notices.ts";
 import { ClickSnd, TickSnd } from "../shell/sounds.ts";
@@ -41,9 +41,11 @@ import {
   drawMessage,
   drawnIds,
   drawSettled,
+  findItem,
   messageList,
   openPage,
-  relayout,
+  removeItem,
+  replaceItem,
   scrollLater,
 } from "./messages.ts";
 import { refreshMessagesSilently } from "./refresh.ts";
@@ -145,14 +147,14 @@ function drawPending(item: PendingUpload): void {
       ...(lead ? { footerLead: lead } : {}),
     }),
   );
-  const footer = list.querySelector(`${pendingSelector(item.key)} .message-text-footer`);
+  const footer = findItem(list, `${pendingSelector(item.key)} .message-text-footer`);
   if (footer) appendHtml(footer, CLOCK);
-  relayout(list);
   scrollLater(item.chatId);
 }
 
 function pendingElement(item: PendingUpload): HTMLElement | null {
-  return messageList(item.chatId)?.querySelector<HTMLElement>(pendingSelector(item.key)) ?? null;
+  const list = messageList(item.chatId);
+  return list ? findItem(list, pendingSelector(item.key)) : null;
 }
 
 /** The pending bubble becomes the stored message, unless the poll has drawn that message already. */
@@ -162,16 +164,13 @@ function settle(item: PendingUpload, result: Extract<UploadResult, { ok: true }>
   const id = asInt(result.message.id);
   const markup = () => drawMessage(result.message, chatState.chatObj, actingUserId());
   if (list && el) {
-    if (drawnIds.has(id)) el.remove();
+    if (drawnIds.has(id)) removeItem(el);
     else {
       drawnIds.add(id);
-      el.replaceWith(htmlFragment(markup()));
+      replaceItem(el, markup());
     }
   } else if (list) drawSettled(list, result.message, markup);
-  if (list) {
-    relayout(list);
-    scrollLater(item.chatId);
-  }
+  if (list) scrollLater(item.chatId);
   URL.revokeObjectURL(item.preview);
 }
 

@@ -7,13 +7,7 @@
 import { asInt } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { NOT_CONNECTED } from "../client/transport.ts";
-import {
-  appendHtml,
-  closeOpenPopovers,
-  html,
-  htmlFragment,
-  type SafeHtml,
-} from "../platform/screens/index.ts";
+import { appendHtml, closeOpenPopovers, html, type SafeHtml } from "../platform/screens/index.ts";
 import { _Error } from "../shell/notices.ts";
 import { ClickSnd, TickSnd } from "../shell/sounds.ts";
 import { flagOf, runStep } from "../shell/steps.ts";
@@ -21,7 +15,17 @@ import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
 import { messageBubble } from "./bubble.ts";
 import { isBlocked } from "./message-rules.ts";
-import { appendItems, drawnIds, messageList, openPage, quoteBox, relayout, scrollLater } from "./messages.ts";
+import {
+  appendItems,
+  drawnIds,
+  findItem,
+  messageList,
+  openPage,
+  quoteBox,
+  removeItem,
+  replaceItem,
+  scrollLater,
+} from "./messages.ts";
 import { CloseReply } from "./open.ts";
 import { dropUnsent, keepDraft, keepUnsent, newSendId, type UnsentText, unsentTexts } from "./outbox.ts";
 import type { ChatMessage } from "./records.ts";
@@ -64,7 +68,7 @@ function echoMessage(item: QueuedSend, id: number): ChatMessage {
 const CLOCK = html`<span class="ticks newtick" aria-label="Sending"><i class="icon f7-icons">clock</i></span>`;
 
 function echoElement(list: HTMLElement, key: number): HTMLElement | null {
-  return list.querySelector<HTMLElement>(`.dmsg_-${key}`);
+  return findItem(list, `.dmsg_-${key}`);
 }
 
 /** Adds the sent bubble at once, with "just now" and the grey clock (failed: the red mark instead). */
@@ -83,7 +87,6 @@ function addEcho(item: QueuedSend, failed = false): void {
   );
   const footer = echoElement(list, item.key)?.querySelector(".message-text-footer");
   if (footer) appendHtml(footer, CLOCK);
-  relayout(list);
   scrollLater(item.chatId);
 }
 
@@ -96,21 +99,19 @@ function settleEcho(item: QueuedSend, id: number): void {
   el.classList.remove("zv-pending");
   if (id > 0 && drawnIds.has(id)) {
     // The poll was quicker and has drawn the stored message already.
-    el.remove();
+    removeItem(el);
   } else {
-    el.replaceWith(
-      htmlFragment(
-        messageBubble({
-          msg: echoMessage(item, id),
-          sent: true,
-          content: item.content,
-          ticks: true,
-        }),
-      ),
+    replaceItem(
+      el,
+      messageBubble({
+        msg: echoMessage(item, id),
+        sent: true,
+        content: item.content,
+        ticks: true,
+      }),
     );
     if (id > 0) drawnIds.add(id);
   }
-  relayout(list);
 }
 
 function markEcho(item: QueuedSend, failed: boolean): void {
@@ -261,10 +262,8 @@ export function DiscardUnsentText(sendId: unknown): void {
   dropUnsent(id);
   const key = entry?.item.key;
   const list = entry ? messageList(entry.item.chatId) : undefined;
-  if (list && key !== undefined) {
-    echoElement(list, key)?.remove();
-    relayout(list);
-  }
+  const el = list && key !== undefined ? echoElement(list, key) : null;
+  if (el) removeItem(el);
 }
 
 /** Sends one stored text into the open chat as a reply to `rid` (0 for none), after any sends before it. */

@@ -93,6 +93,20 @@ export function layoutFlags(items: readonly LayoutItem[]): LayoutFlags[] {
   });
 }
 
+/** Items (bubbles, titles, event lines) the page holds at most; paging moves the rest out at the far end. */
+export const WINDOW_ITEMS = 300;
+/** Items brought back at once when the reader scrolls to a held end. */
+export const WINDOW_RESTORE = 60;
+
+/**
+ * How many items to move out at the far end of a page of `count` items: what is over `limit`, never one of
+ * the `near` items at the end being read (those just brought in).
+ */
+export function windowDrop(count: number, limit: number, near: number): number {
+  if (!(count > limit)) return 0;
+  return Math.max(0, Math.min(count - limit, count - Math.max(0, near)));
+}
+
 export function isBlocked(chat: ChatObject): boolean {
   return asInt(chat.iveblocked) === 1 || asInt(chat.theyveblocked) === 1;
 }

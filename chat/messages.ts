@@ -5,14 +5,26 @@ import { asInt } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { textToBase64 } from "../contract/cipher.ts";
 import { callLazily, handlerAttrs } from "../platform/dispatch.ts";
-import { asText, html, htmlFragment, joinHtml, type SafeHtml, setHtml } from "../platform/screens/index.ts";
-import { scrollToBottom, setRunClasses } from "../platform/screens/messages.ts";
+import { asText, html, joinHtml, type SafeHtml, setHtml } from "../platform/screens/index.ts";
+import { scrollToBottom } from "../platform/screens/messages.ts";
 import { _Error } from "../shell/notices.ts";
 import { flagOf, runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
 import { messageBubble } from "./bubble.ts";
 import { chatFileUrl } from "./file-address.ts";
+import {
+  appendItems,
+  findAll,
+  holdsNewer,
+  holdsOlder,
+  layOutAll,
+  prependItems,
+  resetWindow,
+  restoreNewer,
+  restoreOlder,
+  showNewest,
+} from "./list-window.ts";
 import {
   RenderContactInChat,
   RenderDocument,
@@ -24,9 +36,7 @@ import {
   firstPageCursor,
   isBlocked,
   isGroupChat,
-  type LayoutItem,
   lastTitleMark,
-  layoutFlags,
   messageForm,
   pageDays,
 } from "./message-rules.ts";
@@ -203,21 +213,11 @@ export function drawNewMessages(list: readonly unknown[], chat: ChatObject): Saf
 
 // ---- the list as a whole ----
 
+export { appendItems, findAll, findItem, removeItem, replaceItem } from "./list-window.ts";
+
 /** Lays the bubbles out in runs again (first, last, tail), titles and event lines breaking runs. */
 export function relayout(list: HTMLElement): void {
-  const items = [...list.querySelectorAll<HTMLElement>(":scope > .message, :scope > .messages-title")].filter(
-    (el) => !el.classList.contains("zv-typing"),
-  );
-  const layout: LayoutItem[] = items.map((el) =>
-    el.classList.contains("messages-title")
-      ? { title: true }
-      : { title: false, side: el.dataset.side ?? "", name: el.dataset.sender ?? "" },
-  );
-  const flags = layoutFlags(layout);
-  setRunClasses(
-    items.filter((_, i) => !layout[i]?.title),
-    flags.filter((_, i) => !layout[i]?.title),
-  );
+  layOutAll(list);
 }
 
 /**
@@ -229,12 +229,6 @@ export function drawSettled(list: HTMLElement, msg: ChatMessage, markup: () => S
   if (id <= 0 || drawnIds.has(id)) return;
   drawnIds.add(id);
   appendItems(list, markup());
-}
-
-/** Inserts markup at the bottom of the list, above the typing bubble when one shows. */
-export function appendItems(list: HTMLElement, markup: SafeHtml): void {
-  const typing = list.querySelector(":scope > .zv-typing");
-  list.insertBefore(htmlFragment(markup), typing);
 }
 
 /** The bar of a blocked chat is grey and refuses; an open one offers its sheet. */
@@ -250,8 +244,26 @@ export function applyBarLook(page: HTMLElement, chat: ChatObject): void {
 export function scrollLater(chatId: number, delay = 1000): void {
   setTimeout(() => {
     const area = messageArea(chatId);
-    if (area) scrollToBottom(area, 400);
+    const list = messageList(chatId);
+    if (!area || !list) return;
+    // The bottom is the newest message, also when the page was showing older ones.
+    showNewest(list);
+    scrollToBottom(area, 400);
   }, delay);
+}
+
+/**
+ * The reader scrolled the message area: near a held end, its items come back (older ones from a screen
+ * away from the top, newer ones from a screen away from the bottom); true when some came back. Asking the
+ * server for an older page stays with the paging trigger.
+ */
+export function followScroll(area: HTMLElement, movingUp: boolean): boolean {
+  const list = area.querySelector<HTMLElement>(".messages");
+  if (!list) return false;
+  const reach = Math.max(44, area.clientHeight);
+  if (movingUp) return area.scrollTop <= reach && holdsOlder(list) && restoreOlder(list, area);
+  const fromBottom = area.scrollHeight - area.scrollTop - area.clientHeight;
+  return fromBottom <= reach && holdsNewer(list) && restoreNewer(list, area);
 }
 
 /** Draws a first page in place of the whole list and starts the poll's cursor at its newest message. */
@@ -266,7 +278,8 @@ export function DisplayChatMessages(page: unknown, chat: ChatObject): void {
   const markup = drawPage(page, chat);
   applyBarLook(el, chat);
   // Bubbles still waiting for their upload or send outlive the redraw: their replies settle them later.
-  const pending = [...list.querySelectorAll<HTMLElement>(":scope > .zv-pending")];
+  const pending = findAll(list, ":scope > .zv-pending");
+  resetWindow(list);
   setHtml(list, markup);
   for (const item of pending) {
     const id = asInt(item.dataset.msgId);
@@ -295,8 +308,7 @@ export function DisplayChatMessagesNext(page: unknown, chat: ChatObject): void {
   if (!list) return;
   chatState.lastChatId = lastTitleMark(page);
   const mark = chatState.lastChatId;
-  list.insertBefore(htmlFragment(drawPage(page, chat)), list.firstChild);
-  relayout(list);
+  prependItems(list, drawPage(page, chat));
   setTimeout(() => {
     const now = messageList(chatId);
     if (!now) return;
@@ -309,8 +321,11 @@ export function DisplayChatMessagesNext(page: unknown, chat: ChatObject): void {
 
 /** Asks for the next older page; one request at a time, never before the first page is drawn. */
 export function xFetchPreviousChatMessages(): void {
-  if (chatState._xFetchPreviousChatMessages || !isLoggedIn()) return;
   const chatId = asInt(chatState.currentChatId);
+  // Older messages the page moved out come back from where they wait; the server is asked past them only.
+  const list = messageList(chatId);
+  if (list && restoreOlder(list, messageArea(chatId))) return;
+  if (chatState._xFetchPreviousChatMessages || !isLoggedIn()) return;
   const pageNo = chatState.currentChatPage;
   if (pageNo < 1 || !openPage(chatId)) return;
   // The conversation stays open: only the older page is missing.
@@ -346,9 +361,8 @@ export function xFetchPreviousChatMessages(): void {
 export function ChatPhotoTapped(url: unknown): void {
   const list = messageList();
   if (typeof url !== "string" || !list) return;
-  const photos = [...list.querySelectorAll<HTMLImageElement>(".ximg img")].map(
-    (img) => img.getAttribute("src") ?? "",
-  );
+  // Every photo of the conversation drawn so far, also those the page holds out of view.
+  const photos = findAll(list, ".ximg img").map((img) => img.getAttribute("src") ?? "");
   const start = photos.indexOf(url);
   if (start < 0) return;
   openPhotoViewer(photos, start, { loop: true, of: asText(get("of")) });

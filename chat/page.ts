@@ -30,7 +30,14 @@ import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
 import { BLOCKED_TEXT, barHasText, ChatSendTapped, restoreUnsent, showSendButton } from "./compose.ts";
 import { isBlocked, isGroupChat, titlePicture, titleStatus } from "./message-rules.ts";
-import { attachView, DisplayChatMessages, detachView, messageList, openPage } from "./messages.ts";
+import {
+  attachView,
+  DisplayChatMessages,
+  detachView,
+  followScroll,
+  messageList,
+  openPage,
+} from "./messages.ts";
 import { clearAllChatIntervals } from "./open.ts";
 import { draftOf, keepDraft } from "./outbox.ts";
 import { cancelTyping, getLatestMsgs } from "./poll.ts";
@@ -248,8 +255,8 @@ function bindPaging(page: HTMLElement): void {
     if (!area) return;
     const top = area.scrollTop;
     // Only a move towards the top asks: the scroll to the bottom after drawing passes the top region too.
-    if (top <= 44 && top < lastTop) fetchPreviousMessages();
-    lastTop = top;
+    if (!followScroll(area, top < lastTop) && top <= 44 && top < lastTop) fetchPreviousMessages();
+    lastTop = area.scrollTop;
   });
 }
 

@@ -10,7 +10,15 @@ import { flagOf, runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import { actingUserId } from "./acting.ts";
 import { bringsOthersMessage, bringsTransfer } from "./message-rules.ts";
-import { appendItems, drawNewMessages, drawnIds, messageList, relayout, scrollLater } from "./messages.ts";
+import {
+  appendItems,
+  drawNewMessages,
+  drawnIds,
+  findAll,
+  findItem,
+  messageList,
+  scrollLater,
+} from "./messages.ts";
 import { clearAllChatIntervals } from "./open.ts";
 import { drawTitle, xFetchChatMessages } from "./page.ts";
 import { refreshConversationsSilently } from "./refresh.ts";
@@ -27,7 +35,7 @@ export function cancelTyping(): void {
 
 /** Every confirmed message's ticks turn blue; a bubble still waiting for its send keeps its clock. */
 export function markAllSeen(list: HTMLElement): void {
-  for (const el of list.querySelectorAll(".ticks:not(.newtick)")) {
+  for (const el of findAll(list, ".ticks:not(.newtick)")) {
     el.classList.add("zv-seen");
     el.setAttribute("aria-label", "Seen");
   }
@@ -41,14 +49,13 @@ function append(chatId: number, messages: unknown[], sound = true): void {
   if (drawn.length === 0) return;
   appendItems(list, joinHtml(drawn));
   if (sound) MsginSnd();
-  relayout(list);
   scrollLater(chatId);
 }
 
 /** A transfer may have paid a request whose card still offers its buttons: the page is drawn anew. */
 function followRequests(chatId: number, messages: unknown[]): void {
   const list = messageList(chatId);
-  if (list?.querySelector(".zv-request-buttons") && bringsTransfer(messages)) xFetchChatMessages();
+  if (list && findItem(list, ".zv-request-buttons") && bringsTransfer(messages)) xFetchChatMessages();
 }
 
 /** One poll of the open conversation; a tick while one is under way does nothing. */

@@ -5,15 +5,7 @@ import { asInt } from "../client/records.ts";
 import { appConfig } from "../platform/config.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
 import type { Mp3Recorder } from "../platform/recorder.ts";
-import {
-  appendHtml,
-  asText,
-  html,
-  htmlFragment,
-  type ModalHandle,
-  setHtml,
-  showToast,
-} from "../platform/screens/index.ts";
+import { appendHtml, asText, html, type ModalHandle, setHtml, showToast } from "../platform/screens/index.ts";
 import { bridge } from "../shell/device.ts";
 import { _Error } from "../shell/notices.ts";
 import { PlaySound } from "../shell/sounds.ts";
@@ -22,7 +14,16 @@ import { actingUserId } from "./acting.ts";
 import { messageBubble } from "./bubble.ts";
 import { BLOCKED_TEXT } from "./compose.ts";
 import { isBlocked } from "./message-rules.ts";
-import { appendItems, drawnIds, drawSettled, messageList, relayout, scrollLater } from "./messages.ts";
+import {
+  appendItems,
+  drawnIds,
+  drawSettled,
+  findItem,
+  messageList,
+  removeItem,
+  replaceItem,
+  scrollLater,
+} from "./messages.ts";
 import type { ChatMessage } from "./records.ts";
 import { refreshMessagesSilently } from "./refresh.ts";
 import { chatState } from "./state.ts";
@@ -42,7 +43,7 @@ const CLOCK = html`<span class="ticks newtick" aria-label="Sending"><i class="ic
 // ---- the pending bubble ----
 
 function pendingElement(list: HTMLElement, key: number): HTMLElement | null {
-  return list.querySelector<HTMLElement>(`.dmsg_-${key}`);
+  return findItem(list, `.dmsg_-${key}`);
 }
 
 /** A sent-side bubble with a spinner under a mic icon and a grey slider, "just now" and the clock. */
@@ -63,7 +64,6 @@ export function addPendingVoiceBubble(chatId: number, key: number): void {
   );
   const footer = pendingElement(list, key)?.querySelector(".message-text-footer");
   if (footer) appendHtml(footer, CLOCK);
-  relayout(list);
   scrollLater(chatId);
 }
 
@@ -79,11 +79,10 @@ function settleBubble(chatId: number, key: number, msg: ChatMessage): void {
   const el = list ? pendingElement(list, key) : null;
   const markup = () => RenderVoiceNote(msg, chatState.chatObj);
   if (list && el) {
-    if (drawnIds.has(id)) el.remove();
-    else el.replaceWith(htmlFragment(markup()));
+    if (drawnIds.has(id)) removeItem(el);
+    else replaceItem(el, markup());
     drawnIds.add(id);
   } else if (list) drawSettled(list, msg, markup);
-  if (list) relayout(list);
 }
 
 function failBubble(chatId: number, key: number): void {
