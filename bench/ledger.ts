@@ -142,13 +142,6 @@ export function ledgerBench(rounds = 5000): Figure[] {
     const traced = trace(db, () => {
       txId = transfer(payer, payee, 0).txId;
     });
-    for (const t of traced)
-      console.log(
-        t.method,
-        t.stmt.source.replace(/\s+/g, " ").slice(0, 140),
-        JSON.stringify(t.args).slice(0, 200),
-        t.rowid,
-      );
     const raw = rawReplayer(traced, txId);
     const [appMs, rawMs] = alternate(
       rounds,
