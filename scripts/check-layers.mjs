@@ -85,15 +85,13 @@ export const KNOWN = new Set([
   "chat/sharein.ts -> contacts/list.ts",
   "contacts/edit.ts -> account/phonefield.ts",
   "contacts/edit.ts -> account/rules.ts",
+  "wallet/counterparty.ts -> account/rules.ts",
+  "wallet/counterparty.ts -> contacts/store.ts",
   "wallet/momo.ts -> account/rules.ts",
   "wallet/momo.ts -> contacts/store.ts",
   "wallet/picker.ts -> contacts/list.ts",
   "wallet/popups.ts -> account/phonefield.ts",
   "wallet/popups.ts -> contacts/list.ts",
-  "wallet/request.ts -> account/rules.ts",
-  "wallet/request.ts -> contacts/store.ts",
-  "wallet/send.ts -> account/rules.ts",
-  "wallet/send.ts -> contacts/store.ts",
   "wallet/statements.ts -> contacts/list.ts",
 ]);
 

@@ -1,118 +1,63 @@
 // Request money: the request picker, the new-number look-up and the Request Money popup. A sent request
 // shows a toast and no receipt; the server writes it into the conversation as a money request.
-import { PHONE_FAULT_TEXT, phoneDigits } from "../account/rules.ts";
 import { asInt, type Loose } from "../client/records.ts";
-import { getuobj, isLoggedIn } from "../client/session.ts";
 import type { ContactRecord } from "../contacts/index.ts";
-import { getAllContacts } from "../contacts/store.ts";
 import { callLazily, registerHandler } from "../platform/dispatch.ts";
-import { ask, defineFlow, refuse, show } from "../shell/flow.ts";
+import { defineFlow, show } from "../shell/flow.ts";
 import { _Error, ShowToast } from "../shell/notices.ts";
 import { ClickSnd, PositiveSnd } from "../shell/sounds.ts";
 import { flagOf } from "../shell/steps.ts";
-import { get } from "../shell/translator.ts";
+import { counterpartySteps } from "./counterparty.ts";
 import { moneyFormStep } from "./money-step.ts";
-import { itemMedia, openContactPicker, withMedia } from "./picker.ts";
-import { type MoneyPopup, type NumberPopup, openMoneyPopup, openNumberPopup } from "./popups.ts";
+import { type MoneyPopup, openMoneyPopup } from "./popups.ts";
 import { walletPorts } from "./ports.ts";
-import {
-  contactItem,
-  getContactRequest,
-  lookupItem,
-  NO_WALLET_TO_ASK_TEXT,
-  pickerItems,
-  requestMoneyRequest,
-} from "./rules.ts";
+import { contactItem, NO_WALLET_TO_ASK_TEXT, requestMoneyRequest } from "./rules.ts";
 import { walletState } from "./state.ts";
 
 export function PickContactToRequestMoney(): void {
   request.pick();
 }
 
-function pickContact(): void {
-  getAllContacts((contacts) => {
-    const items = withMedia(pickerItems(contacts, get("New Contact")));
-    walletState.curContacts = items;
-    walletState.pcrmPickContactDialog = openContactPicker({
-      title: "Request money from",
-      items,
-      onBack: () =>
-        callLazily(
-          "AddToWallet",
-          () => import("./menus.ts"),
-          (m) => m.AddToWallet(),
-        ),
-      onPick: (index) => {
-        if (index === 0) {
-          ReceiveFromNewContact();
-          return;
-        }
-        const item = items[index];
-        if (!item) return;
-        walletState.sendContact = { ...item };
-        RequestFromContact(0);
-      },
-    });
-  });
-}
-
-let numberPopup: NumberPopup | undefined;
-
 export function ReceiveFromNewContact(): void {
   request.enter();
-}
-
-function enterNumber(): void {
-  numberPopup = openNumberPopup("Request from phone number", {
-    onCancel: () => {
-      ClickSnd();
-      walletState.rncPopup?.close();
-    },
-    onContinue: ReceiveFromNewContactAdvice,
-  });
-  walletState.rncPopup = numberPopup.handle;
 }
 
 export function ReceiveFromNewContactAdvice(): void {
   request.lookup();
 }
 
-/** The typed number's wallet; the user's own number turns into a top-up from its mobile money. */
-const newNumberLookup = ask<string>({
-  role: "lookup",
-  busy: "preloader",
-  cache: false,
-  input: () => {
-    const reading = numberPopup?.field?.read();
-    if (!reading) return undefined;
-    if (!reading.valid) return refuse(PHONE_FAULT_TEXT[reading.fault]);
-    if (!isLoggedIn()) return undefined;
-    const phone = phoneDigits(reading.e164);
-    if (phone === String(getuobj()?.phone ?? "")) {
-      // Money asked of oneself is a top-up from one's own mobile money.
-      walletState.pcrmPickContactDialog?.close();
-      walletState.rncPopup?.close();
-      callLazily(
-        "initMomoRefill",
-        () => import("./momo.ts"),
-        (m) => m.initMomoRefill(),
-      );
-      return undefined;
-    }
-    return phone;
+/** The picker and a typed number; the user's own number turns into a top-up from its mobile money. */
+const counterparty = counterpartySteps({
+  pickerTitle: "Request money from",
+  numberTitle: "Request from phone number",
+  picker: "pcrmPickContactDialog",
+  popup: "rncPopup",
+  onBack: () =>
+    callLazily(
+      "AddToWallet",
+      () => import("./menus.ts"),
+      (m) => m.AddToWallet(),
+    ),
+  newNumber: ReceiveFromNewContact,
+  lookUp: ReceiveFromNewContactAdvice,
+  picked: () => RequestFromContact(0),
+  ownNumber: () => {
+    // Money asked of oneself is a top-up from one's own mobile money.
+    walletState.pcrmPickContactDialog?.close();
+    walletState.rncPopup?.close();
+    callLazily(
+      "initMomoRefill",
+      () => import("./momo.ts"),
+      (m) => m.initMomoRefill(),
+    );
+    return undefined;
   },
-  request: (phone) => getContactRequest(phone),
-  accepted: (reply) => {
+  noWallet: (reply) => {
     // A number without a wallet has nobody to ask. The server's text offers the send road's mobile-money
     // choice, which a request has not: this road says so in its own words.
-    if (reply.data === undefined || reply.data === null) {
-      _Error(NO_WALLET_TO_ASK_TEXT);
-      return;
-    }
-    const item = lookupItem(reply.data);
-    walletState.sendContact = { ...item, media: itemMedia(item, asInt(item.isApproved) === 1) };
-    walletState.rncPopup?.close();
-    RequestFromContact(0);
+    if (reply.data !== undefined && reply.data !== null) return false;
+    _Error(NO_WALLET_TO_ASK_TEXT);
+    return true;
   },
 });
 
@@ -171,9 +116,7 @@ const moneyRequest = moneyFormStep({
  * amount, reason and PIN, and the request, which ends on a toast.
  */
 const request = defineFlow({
-  pick: show({ role: "pick", click: true, show: pickContact }),
-  enter: show({ role: "enter", show: enterNumber }),
-  lookup: newNumberLookup,
+  ...counterparty,
   confirm: show({ role: "confirm", show: confirmForm }),
   pay: moneyRequest,
 });

@@ -1,11 +1,8 @@
 // Send money: the send picker, the new-number look-up, the "Send to " chooser, the Send Money popup and the
 // transfer itself. The server decides the fee and the balance; the app checks the form and sends it exactly.
 import { APPROVAL_NEEDED_TEXT, isProfileApproved } from "../account/index.ts";
-import { PHONE_FAULT_TEXT, phoneDigits } from "../account/rules.ts";
 import { asInt, type Loose } from "../client/records.ts";
-import { getuobj, isLoggedIn } from "../client/session.ts";
 import type { ContactRecord } from "../contacts/index.ts";
-import { getAllContacts } from "../contacts/store.ts";
 import { registerHandler } from "../platform/dispatch.ts";
 import { asText, type ModalHandle, openDialog } from "../platform/screens/index.ts";
 import { _Confirm } from "../shell/dialogs.ts";
@@ -14,21 +11,11 @@ import { navigate } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
 import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
 import { flagOf, refusalText } from "../shell/steps.ts";
-import { get } from "../shell/translator.ts";
+import { counterpartySteps } from "./counterparty.ts";
 import { moneyFormStep } from "./money-step.ts";
-import { itemMedia, openContactPicker, withMedia } from "./picker.ts";
-import { type MoneyPopup, type NumberPopup, openMoneyPopup, openNumberPopup } from "./popups.ts";
+import { type MoneyPopup, openMoneyPopup } from "./popups.ts";
 import { ShowSendReceipt, ShowSendReceiptInchat } from "./receipts.ts";
-import {
-  contactItem,
-  getContactRequest,
-  isGroup,
-  lookupItem,
-  momoCheckRequest,
-  OWN_NUMBER_TEXT,
-  pickerItems,
-  sendMoneyRequest,
-} from "./rules.ts";
+import { contactItem, isGroup, momoCheckRequest, OWN_NUMBER_TEXT, sendMoneyRequest } from "./rules.ts";
 import { walletState } from "./state.ts";
 
 /** The mobile-money look-up stays cached this long for the chooser and a typed number. */
@@ -157,79 +144,35 @@ export function PickContactToSendMoney(): void {
   send.pick();
 }
 
-function pickContact(): void {
-  getAllContacts((contacts) => {
-    const items = withMedia(pickerItems(contacts, get("New Contact")));
-    walletState.curContacts = items;
-    walletState.pcsmPickContactDialog = openContactPicker({
-      title: "Send money to",
-      items,
-      onPick: (index) => {
-        if (index === 0) {
-          SendToNewContact();
-          return;
-        }
-        const item = items[index];
-        if (!item) return;
-        walletState.sendContact = { ...item };
-        SendToContact(0);
-      },
-    });
-  });
-}
-
-let numberPopup: NumberPopup | undefined;
-
 export function SendToNewContact(): void {
   send.enter();
-}
-
-function enterNumber(): void {
-  numberPopup = openNumberPopup("Send to phone number", {
-    onCancel: () => {
-      ClickSnd();
-      walletState.sncPopup?.close();
-    },
-    onContinue: SendToNewContactAdvice,
-  });
-  walletState.sncPopup = numberPopup.handle;
 }
 
 export function SendToNewContactAdvice(): void {
   send.lookup();
 }
 
-/** The typed number's wallet: its chooser, or its mobile money when the number has no wallet. */
-const newNumberLookup = ask<string>({
-  role: "lookup",
-  busy: "preloader",
-  cache: false,
-  input: () => {
-    const reading = numberPopup?.field?.read();
-    if (!reading) return undefined;
-    if (!reading.valid) return refuse(PHONE_FAULT_TEXT[reading.fault]);
-    if (!isLoggedIn()) return undefined;
-    const phone = phoneDigits(reading.e164);
-    if (phone === String(getuobj()?.phone ?? "")) return refuse(OWN_NUMBER_TEXT);
-    return phone;
-  },
-  request: (phone) => getContactRequest(phone),
-  accepted: (reply, phone) => {
+/** The picker and a typed number: its chooser, or its mobile money when the number has no wallet. */
+const counterparty = counterpartySteps({
+  pickerTitle: "Send money to",
+  numberTitle: "Send to phone number",
+  picker: "pcsmPickContactDialog",
+  popup: "sncPopup",
+  newNumber: SendToNewContact,
+  lookUp: SendToNewContactAdvice,
+  picked: () => SendToContact(0),
+  ownNumber: () => refuse(OWN_NUMBER_TEXT),
+  noWallet: (reply, phone) => {
     const text = refusalText(reply);
-    if (text !== "") {
-      // No wallet at that number: its mobile money instead.
-      _Confirm("What should we do?", text, "Cancel", "Continue", () =>
-        sendMobileMoneyTo(phone, MOMO_TTL, () => {
-          walletState.pcsmPickContactDialog?.close();
-          walletState.sncPopup?.close();
-        }),
-      );
-      return;
-    }
-    const item = lookupItem(reply.data);
-    walletState.sendContact = { ...item, media: itemMedia(item, asInt(item.isApproved) === 1) };
-    walletState.sncPopup?.close();
-    SendToContact(0);
+    if (text === "") return false;
+    // No wallet at that number: its mobile money instead.
+    _Confirm("What should we do?", text, "Cancel", "Continue", () =>
+      sendMobileMoneyTo(phone, MOMO_TTL, () => {
+        walletState.pcsmPickContactDialog?.close();
+        walletState.sncPopup?.close();
+      }),
+    );
+    return true;
   },
 });
 
@@ -280,9 +223,7 @@ const transfer = moneyFormStep({
  * Money popup with amount, reason and PIN, and the transfer with its receipt.
  */
 const send = defineFlow({
-  pick: show({ role: "pick", click: true, show: pickContact }),
-  enter: show({ role: "enter", show: enterNumber }),
-  lookup: newNumberLookup,
+  ...counterparty,
   check: show({ role: "check", show: chooseWay }),
   confirm: show({ role: "confirm", show: confirmForm }),
   pay: transfer,
