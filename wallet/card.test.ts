@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReplyEnvelope, RequestEnvelope } from "../client/records.ts";
+import { ACTIONS } from "../contract/actions.ts";
 
 const sent: { request: RequestEnvelope; ok: (r: ReplyEnvelope) => void; fail: (t: string) => void }[] = [];
 vi.mock("../client/startup.ts", () => ({
@@ -202,29 +203,7 @@ describe("requests", () => {
   const first = visaRequest(checked.card, { email: "amina@example.com", phone: "256772000111" });
 
   it("first submission: fields in order, amount as a number", () => {
-    expect(Object.keys(first)).toEqual([
-      "controller",
-      "action",
-      "userid",
-      "pin",
-      "cardno",
-      "cvv",
-      "month",
-      "year",
-      "amount",
-      "name",
-      "email",
-      "phone",
-      "address",
-      "city",
-      "state",
-      "zip",
-      "country",
-      "reason",
-      "reference",
-      "cardpin",
-      "auth",
-    ]);
+    expect(Object.keys(first)).toEqual(["controller", "action", ...ACTIONS.process_fw_visa.fields]);
     expect(first).toMatchObject({
       action: "process_fw_visa",
       cardno: "4242424242424242",

@@ -6,6 +6,7 @@ import { asInt, type ReplyEnvelope, type RequestEnvelope, type UserObject } from
 import { registerStateReset } from "../client/reset.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { checkPin } from "../client/validators.ts";
+import { ACTIONS } from "../contract/actions.ts";
 import { phoneBridge } from "../platform/bridge.ts";
 import { attachCardForm, type CardFormHandle } from "../platform/card-form.ts";
 import { appConfig } from "../platform/config.ts";
@@ -190,23 +191,9 @@ export function visaRequest(card: CheckedCard, uobj: Pick<UserObject, "email" | 
   };
 }
 
-const CARRIED = [
-  "userid",
-  "pin",
-  "cardno",
-  "cvv",
-  "month",
-  "year",
-  "amount",
-  "name",
-  "email",
-  "phone",
-  "address",
-  "city",
-  "state",
-  "zip",
-  "country",
-] as const;
+const VISA_FIELDS = ACTIONS.process_fw_visa.fields;
+/** What the re-submission carries over from the first one: its fields up to the reason. */
+const CARRIED = VISA_FIELDS.slice(0, VISA_FIELDS.indexOf("reason"));
 
 /** The re-submission: the first one's values, then the method the gateway asked for and the card PIN. */
 export function visaResubmission(
