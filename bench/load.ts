@@ -16,6 +16,11 @@ export interface LoadOptions {
   seconds: number;
   /** Accounts the clients share, in pairs that pay each other. */
   accounts: number;
+  /**
+   * Mean pause of a client between its requests, as a person reads and taps (uniform from half to one and a
+   * half times it). Zero sends back to back, which measures saturation rather than latency.
+   */
+  thinkMs: number;
 }
 
 type Envelope = Record<string, unknown>;
@@ -175,11 +180,15 @@ export async function loadBench(options: LoadOptions): Promise<Figure[]> {
 
     const latencies: number[] = [];
     let refused = 0;
+    const pause = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+    // Clients start spread over one pause, not all in the same tick.
+    const stagger = (n: number) => pause((options.thinkMs * n) / options.clients);
     const began = performance.now();
     const end = performance.now() + options.seconds * 1000;
     const client = async (n: number) => {
       const index = n % accounts.length;
       const account = accounts[index]!;
+      await stagger(n);
       while (performance.now() < end) {
         const request = pick()(account, index);
         const started = performance.now();
@@ -187,6 +196,7 @@ export async function loadBench(options: LoadOptions): Promise<Figure[]> {
         latencies.push(performance.now() - started);
         if (reply?.success === 1 && request.action === "sendmoneyex") txIds.add(String(reply.txId));
         else if (reply !== undefined && reply.success !== 1) refused += 1;
+        if (options.thinkMs > 0) await pause(options.thinkMs * (0.5 + Math.random()));
       }
     };
     await Promise.all(Array.from({ length: options.clients }, (_, n) => client(n)));
@@ -214,7 +224,9 @@ export async function loadBench(options: LoadOptions): Promise<Figure[]> {
 
     const sorted = latencies.sort((a, b) => a - b);
     const ms = (v: number) => `${v.toFixed(1)} ms`;
-    const label = `${options.clients} clients, ${options.seconds} s`;
+    const label = `${options.clients} clients, ${options.seconds} s, ${
+      options.thinkMs > 0 ? `${options.thinkMs} ms mean pause` : "no pause"
+    }`;
     return [
       {
         name: `load (${label}): requests per second`,
@@ -253,11 +265,12 @@ export async function loadBench(options: LoadOptions): Promise<Figure[]> {
   }
 }
 
-// `tsx bench/load.ts [clients] [seconds]` runs this figure alone.
+// `tsx bench/load.ts [clients] [seconds] [think ms]` runs this figure alone.
 if (import.meta.url === `file://${process.argv[1]}`) {
   const clients = Number(process.argv[2] ?? 500);
   const seconds = Number(process.argv[3] ?? 30);
-  for (const f of await loadBench({ clients, seconds, accounts: 100 })) {
+  const thinkMs = Number(process.argv[4] ?? 1000);
+  for (const f of await loadBench({ clients, seconds, accounts: 100, thinkMs })) {
     console.log(`${f.ok ? "ok  " : "OVER"} ${f.name}: ${f.value} (budget ${f.budget})`);
   }
 }

@@ -201,7 +201,7 @@ const benches: [name: string, run: () => Promise<Figure[]> | Figure[]][] = [
   ["chat", chatBench],
   ["statements", statementsBench],
   ["receipt", receiptBench],
-  ["load", () => loadBench({ clients: 500, seconds: 30, accounts: 100 })],
+  ["load", () => loadBench({ clients: 500, seconds: 30, accounts: 100, thinkMs: 1000 })],
   ["ledger", ledgerBench],
   ["growth", growthBench],
 ];
