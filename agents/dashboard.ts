@@ -2,11 +2,12 @@
 // and sums by period), both filled from one getcommissions reply, and the withdrawal with its PIN. After a
 // withdrawal the stored reply is dropped before the page reloads, so the figures come from the server.
 import "./agents.css";
+import "../contacts/contacts.css";
 import { forgetReply } from "../client/channel.ts";
 import type { ReplyEnvelope } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { numberWithCommas } from "../client/validators.ts";
-import { ROW_HEIGHT } from "../contacts/list.ts";
+import { ROW_HEIGHT } from "../contacts/index.ts";
 import { currentEvent, handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { drawGauge } from "../platform/gauge.ts";
 import {

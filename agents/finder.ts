@@ -2,9 +2,10 @@
 // list, one agent and the user on a map with the driving route between them, and the street-level
 // pictures of either place. No control of the app opens it; its list returns to the Add Funds menu.
 import "./agents.css";
+import "../contacts/contacts.css";
 import { isProfileApproved } from "../account/index.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { ROW_HEIGHT } from "../contacts/list.ts";
+import { ROW_HEIGHT } from "../contacts/index.ts";
 import { handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { kvGet, kvSet } from "../platform/kvstore.ts";
 import {

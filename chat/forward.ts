@@ -1,9 +1,10 @@
 // Forwarding: a conversation picker over the lists of conversations, and the one chatmsg that names the
 // forwarded message; the server makes the copy. The target conversation then opens.
 import "./actions.css";
+import "../contacts/contacts.css";
 import { asInt } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
-import { pictureHtml, ROW_HEIGHT } from "../contacts/list.ts";
+import { pictureHtml, ROW_HEIGHT } from "../contacts/index.ts";
 import { handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import {
   asText,

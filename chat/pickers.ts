@@ -9,7 +9,7 @@ import "./conversations.css";
 import { asInt, pictureUrl } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
 import type { ContactRecord } from "../contacts/index.ts";
-import { pictureHtml, ROW_HEIGHT } from "../contacts/list.ts";
+import { pictureHtml, ROW_HEIGHT } from "../contacts/index.ts";
 import { getAllContacts } from "../contacts/store.ts";
 import { callLazily, currentEvent, handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import {

@@ -7,7 +7,7 @@ import "./conversations.css";
 import { asInt } from "../client/records.ts";
 import { DEFAULT_TTL } from "../client/replycache.ts";
 import { isLoggedIn } from "../client/session.ts";
-import { pictureHtml } from "../contacts/list.ts";
+import { pictureHtml } from "../contacts/index.ts";
 import type { SharedItem } from "../platform/bridge.ts";
 import { callLazily, handlerAttrs } from "../platform/dispatch.ts";
 import {

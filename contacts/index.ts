@@ -21,6 +21,7 @@ lazily(
 );
 lazily(() => import("./invite.ts"), ["InviteApp", "InviteByPhone"]);
 
+export { listRowHeight, pictureHtml, ROW_HEIGHT } from "./picture.ts";
 /** What other features use of the contacts: the contact record, the state and the screens below. */
 export type { ContactRecord } from "./rules.ts";
 export { contactsState } from "./state.ts";

@@ -70,11 +70,6 @@ export function contactLook(c: ContactRecord): ContactLook {
   };
 }
 
-/** Row height of the contact lists by theme: Material, iOS, any other. */
-export function listRowHeight(theme: string): number {
-  return theme === "md" ? 73 : theme === "ios" ? 63 : 46;
-}
-
 /** The tab's notices after a fetch: which of "Use address book?" and "Syncing" show. */
 export function contactNotices(rows: number, syncing: boolean): { addressBook: boolean; syncing: boolean } {
   if (rows > 0) return { addressBook: false, syncing: false };

@@ -59,8 +59,6 @@ const NOT_APP = new Set(["e2e", "bench", "scripts"]);
  * are looked for among the other edges.
  */
 export const KNOWN = new Set([
-  "agents/dashboard.ts -> contacts/list.ts",
-  "agents/finder.ts -> contacts/list.ts",
   "agents/finder.ts -> wallet/menus.ts",
   "bills/frame.ts -> account/phonefield.ts",
   "bills/frame.ts -> wallet/receipt-popup.ts",
@@ -69,30 +67,23 @@ export const KNOWN = new Set([
   "chat/actions.ts -> contacts/invite.ts",
   "chat/attach.ts -> account/photos-kit.ts",
   "chat/conversations.ts -> contacts/rules.ts",
-  "chat/forward.ts -> contacts/list.ts",
   "chat/group-members.ts -> contacts/store.ts",
   "chat/groups.ts -> account/photos-kit.ts",
   "chat/groups.ts -> account/state.ts",
-  "chat/groups.ts -> contacts/list.ts",
   "chat/groups.ts -> contacts/store.ts",
   "chat/money.ts -> wallet/receipts.ts",
   "chat/money.ts -> wallet/rules.ts",
   "chat/page.ts -> contacts/rules.ts",
   "chat/page.ts -> contacts/store.ts",
-  "chat/pickers.ts -> contacts/list.ts",
   "chat/pickers.ts -> contacts/store.ts",
   "chat/profile.ts -> wallet/statements.ts",
-  "chat/sharein.ts -> contacts/list.ts",
   "contacts/edit.ts -> account/phonefield.ts",
   "contacts/edit.ts -> account/rules.ts",
   "wallet/counterparty.ts -> account/rules.ts",
   "wallet/counterparty.ts -> contacts/store.ts",
   "wallet/momo.ts -> account/rules.ts",
   "wallet/momo.ts -> contacts/store.ts",
-  "wallet/picker.ts -> contacts/list.ts",
   "wallet/popups.ts -> account/phonefield.ts",
-  "wallet/popups.ts -> contacts/list.ts",
-  "wallet/statements.ts -> contacts/list.ts",
 ]);
 
 const rank = new Map(LAYERS.flatMap((folders, i) => folders.map((f) => [f, i])));

@@ -2,7 +2,7 @@
 // with fixed rows over the items, searched through the fuzzy matcher on title and subtitle.
 import "../contacts/contacts.css";
 import { pictureUrl } from "../client/records.ts";
-import { pictureHtml, ROW_HEIGHT } from "../contacts/list.ts";
+import { pictureHtml, ROW_HEIGHT } from "../contacts/index.ts";
 import { handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { fuzzySearchAll } from "../platform/fuzzy.ts";
 import {

@@ -2,9 +2,10 @@
 // picture, and the phone-number popup of a new number.
 import "../account/account.css";
 import "./wallet.css";
+import "../contacts/contacts.css";
 import { type PhoneField, setupPhoneField } from "../account/phonefield.ts";
 import { asInt, pictureUrl } from "../client/records.ts";
-import { pictureHtml } from "../contacts/list.ts";
+import { pictureHtml } from "../contacts/index.ts";
 import { handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { asText, html, type ModalHandle, openPopup } from "../platform/screens/index.ts";
 import { get } from "../shell/translator.ts";

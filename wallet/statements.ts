@@ -1,11 +1,12 @@
 // The wallet statement and a conversation's statement: one page of rows drawn in a virtual list with a
 // title search, a tap that opens the row's detailed receipt, and the wallet statement's spreadsheet export.
 import "./wallet.css";
+import "../contacts/contacts.css";
 import { asInt, type Loose, pictureUrl } from "../client/records.ts";
 import { DEFAULT_TTL } from "../client/replycache.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { numberWithCommas } from "../client/validators.ts";
-import { pictureHtml, ROW_HEIGHT } from "../contacts/list.ts";
+import { pictureHtml, ROW_HEIGHT } from "../contacts/index.ts";
 import { appConfig } from "../platform/config.ts";
 import { callLazily, handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
