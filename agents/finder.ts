@@ -33,7 +33,7 @@ import { ClickSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
 import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
-import { AddToWallet } from "../wallet/menus.ts";
+import { AddToWallet } from "../wallet/index.ts";
 import {
   type AgentListItem,
   agentListItems,

@@ -1,7 +1,7 @@
 // The call screens: the caller's screen, the incoming screen, their buttons, the clock, the speaker toggle and
 // the camera switch. Their texts are the system's own and shown as written; names are drawn as text.
 import "./calls.css";
-import { chatState } from "../chat/state.ts";
+import { chatState } from "../chat/index.ts";
 import { getMediaStream, playStream, stopStreams } from "../platform/rtc.ts";
 import { html, openPopup, type SafeHtml } from "../platform/screens/index.ts";
 import { letterAvatarHtml } from "../shell/home.ts";

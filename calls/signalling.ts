@@ -1,7 +1,7 @@
 // The call's logic: placing a call (permissions, cameras, media, the caller's peer and offer), connecting it,
 // answering it, renegotiation over the data channel, and ending it on every way out.
 
-import { chatState } from "../chat/state.ts";
+import { chatState } from "../chat/index.ts";
 import { asInt } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { queryApi } from "../client/startup.ts";

@@ -151,7 +151,8 @@ globalThis.addEventListener?.("online", () => {
     );
 });
 
-/** What the entry hands to the features below the chat. */
+/** What the entry and the later features use of the chat. */
+export { type ChatObject, chatState } from "./state.ts";
 export { loadSupportChat } from "./support.ts";
 export const xFetchConversations = lazyOperation(
   "xFetchConversations",

@@ -209,7 +209,7 @@ describe("AcceptRequestMoney", () => {
     expect(sent.calls).toEqual([]);
   });
 
-  it("Continue sends without the reply cache under the progress popup, then shows the person receipt", () => {
+  it("Continue sends without the reply cache under the progress popup, then shows the person receipt", async () => {
     acceptWith(request(), "1234");
     expect(sent.calls).toHaveLength(1);
     const call = sent.calls[0]!;
@@ -227,6 +227,7 @@ describe("AcceptRequestMoney", () => {
     call.ok(reply);
     expect(HideCustomerPreloader).toHaveBeenCalled();
     expect(walletState.ReceiptObj).toBe(reply);
+    await vi.dynamicImportSettled();
     expect(ShowSendReceipt).toHaveBeenCalledTimes(1);
     expect(ShowSendReceiptInchat).not.toHaveBeenCalled();
     // Paid: the card offers no second payment, and keeps its Cancel.
@@ -234,10 +235,11 @@ describe("AcceptRequestMoney", () => {
     expect(document.querySelector(".dmsg_901 .zv-request-cancel")).not.toBeNull();
   });
 
-  it("an approved group request shows the in-chat receipt with the reason sent", () => {
+  it("an approved group request shows the in-chat receipt with the reason sent", async () => {
     chatState.chatObj = { ...group };
     acceptWith(request({ isgroup: 1, reason: `"Fees"` }), "1234");
     sent.calls[0]!.ok({ success: 1, data: "ignored" });
+    await vi.dynamicImportSettled();
     expect(ShowSendReceiptInchat).toHaveBeenCalledWith("RE: Fees");
     expect(ShowSendReceipt).not.toHaveBeenCalled();
   });

@@ -11,9 +11,16 @@ import { _Error, ShowToast } from "../shell/notices.ts";
 import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
 import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
-import { type ContactPickItem, walletState } from "../wallet/index.ts";
-import { ShowSendReceipt, ShowSendReceiptInchat } from "../wallet/receipts.ts";
-import { encodeReason, INVALID_PIN_TEXT, isGroup, limitRefusal } from "../wallet/rules.ts";
+import {
+  type ContactPickItem,
+  encodeReason,
+  INVALID_PIN_TEXT,
+  isGroup,
+  limitRefusal,
+  ShowSendReceipt,
+  ShowSendReceiptInchat,
+  walletState,
+} from "../wallet/index.ts";
 import { markRequestSettled } from "./money-cards.ts";
 import { type ChatMessage, type MoneyRequestData, messageData } from "./records.ts";
 import { refreshMessages, refreshMessagesSilently } from "./refresh.ts";

@@ -59,11 +59,8 @@ const NOT_APP = new Set(["e2e", "bench", "scripts"]);
  * are looked for among the other edges.
  */
 export const KNOWN = new Set([
-  "agents/finder.ts -> wallet/menus.ts",
   "bills/frame.ts -> account/phonefield.ts",
   "bills/frame.ts -> wallet/receipt-popup.ts",
-  "calls/screens.ts -> chat/state.ts",
-  "calls/signalling.ts -> chat/state.ts",
   "chat/actions.ts -> contacts/invite.ts",
   "chat/attach.ts -> account/photos-kit.ts",
   "chat/conversations.ts -> contacts/rules.ts",
@@ -71,8 +68,6 @@ export const KNOWN = new Set([
   "chat/groups.ts -> account/photos-kit.ts",
   "chat/groups.ts -> account/state.ts",
   "chat/groups.ts -> contacts/store.ts",
-  "chat/money.ts -> wallet/receipts.ts",
-  "chat/money.ts -> wallet/rules.ts",
   "chat/page.ts -> contacts/rules.ts",
   "chat/page.ts -> contacts/store.ts",
   "chat/pickers.ts -> contacts/store.ts",

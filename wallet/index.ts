@@ -1,7 +1,15 @@
 // The transfer flows' handler names. Their modules load on first use, so the start page stays small.
 import { lazily, lazyOperation } from "../platform/dispatch.ts";
 
-export { limitRefusal, momoCheckRequest, momoMoneyRequest, sendMoneyRequest } from "./rules.ts";
+export {
+  encodeReason,
+  INVALID_PIN_TEXT,
+  isGroup,
+  limitRefusal,
+  momoCheckRequest,
+  momoMoneyRequest,
+  sendMoneyRequest,
+} from "./rules.ts";
 
 lazily(
   () => import("./send.ts"),
@@ -110,6 +118,23 @@ export const ViewChatStatements = lazyOperation(
   "ViewChatStatements",
   statements,
   (m) => m.ViewChatStatements,
+);
+
+const receipts = () => import("./receipts.ts");
+
+/** The transfer receipts, as the chat's acceptance of a money request shows them. */
+export const ShowSendReceipt = lazyOperation("ShowSendReceipt", receipts, (m) => m.ShowSendReceipt);
+export const ShowSendReceiptInchat = lazyOperation(
+  "ShowSendReceiptInchat",
+  receipts,
+  (m) => m.ShowSendReceiptInchat,
+);
+
+/** The Add Money menu, as the agent finder returns to it. */
+export const AddToWallet = lazyOperation(
+  "AddToWallet",
+  () => import("./menus.ts"),
+  (m) => m.AddToWallet,
 );
 
 const bank = () => import("./bank.ts");
