@@ -3,7 +3,7 @@ import { join, resolve } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import { framework7CostlySelectors } from "./platform/screens/costly-selectors.ts";
-import { framework7Colors } from "./platform/screens/theme-colors.ts";
+import { framework7Colors, iosThemeOnly } from "./platform/screens/theme-colors.ts";
 
 const root = resolve(import.meta.dirname, "www");
 const outDir = resolve(import.meta.dirname, "dist/v3");
@@ -76,6 +76,7 @@ export default defineConfig({
   base: "/v3/",
   publicDir: false,
   define: { __ZV_BUILD__: JSON.stringify(buildId) },
+  css: { postcss: { plugins: [iosThemeOnly()] } },
   build: {
     outDir,
     emptyOutDir: true,

@@ -14,6 +14,7 @@ import { chromiumPath, type Figure, median } from "./kit.ts";
 import { ledgerBench } from "./ledger.ts";
 import { loadBench } from "./load.ts";
 import { receiptBench } from "./receipt.ts";
+import { startupBench } from "./startup.ts";
 import { statementsBench } from "./statements.ts";
 
 const figures: Figure[] = [];
@@ -195,6 +196,7 @@ function sizeFigure(): Figure[] {
 // Each benchmark by name; `npm run bench -- <name...>` runs only those named, all of them otherwise.
 const benches: [name: string, run: () => Promise<Figure[]> | Figure[]][] = [
   ["size", sizeFigure],
+  ["startup", startupBench],
   ["channel", channelBench],
   ["home", () => signedInHome().then(() => [])],
   ["contacts", () => contactsTab().then(() => [])],

@@ -22,12 +22,12 @@ import {
   openActionSheet,
   openDialog,
   openPopup,
-  receiptMarkup,
   type SafeHtml,
   type SearchbarHandle,
   setHtml,
   type VirtualListHandle,
 } from "../platform/screens/index.ts";
+import { receiptMarkup } from "../platform/screens/sanitize.ts";
 import { ask, defineFlow, isRefusal, refuse, show } from "../shell/flow.ts";
 import { HomePage } from "../shell/home.ts";
 import { _Error } from "../shell/notices.ts";

@@ -72,6 +72,9 @@ export const ROUTE_ROWS: readonly RouteRow[] = [
   ["home", "/home/", "home", "HomeLoaded"],
 ];
 
+// Pages of message bubbles and a message bar: their stylesheets load with the page.
+const CONVERSATION_PAGES: ReadonlySet<string> = new Set(["chat", "assistant"]);
+
 /** The route table of the main view; templates are static files beside the start page. */
 export function routes(base: string = import.meta.env?.BASE_URL ?? "/v3/"): RouteSpec[] {
   return ROUTE_ROWS.map(([name, path, template, init, leave]) => ({
@@ -80,6 +83,7 @@ export function routes(base: string = import.meta.env?.BASE_URL ?? "/v3/"): Rout
     ...(name ? { name } : {}),
     ...(init ? { pageInit: init } : {}),
     ...(leave ? { pageAfterOut: leave } : {}),
+    ...(CONVERSATION_PAGES.has(template) ? { styles: "conversation" as const } : {}),
   }));
 }
 

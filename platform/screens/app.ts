@@ -1,36 +1,12 @@
 // The screens framework's setup: the components the app uses, the app object and its main view. Only this
 // folder imports the framework; everything else uses the typed wrappers in widgets.ts.
-import Framework7 from "framework7";
-import Actions from "framework7/components/actions";
-import Dialog from "framework7/components/dialog";
-import Fab from "framework7/components/fab";
-import Notification from "framework7/components/notification";
-import Panel from "framework7/components/panel";
-import Popup from "framework7/components/popup";
-import Preloader from "framework7/components/preloader";
-import Progressbar from "framework7/components/progressbar";
-import Searchbar from "framework7/components/searchbar";
-import Tabs from "framework7/components/tabs";
-import Toast from "framework7/components/toast";
-import VirtualList from "framework7/components/virtual-list";
+import Framework7 from "framework7/lite";
 import { runHandler } from "../dispatch.ts";
+import { START_COMPONENTS } from "./components.ts";
 import { isSafeHtml, type SafeHtml } from "./html.ts";
 import { loadColorUtilities } from "./material-colors.ts";
 
-Framework7.use([
-  Dialog,
-  Popup,
-  Notification,
-  Toast,
-  Actions,
-  Preloader,
-  Progressbar,
-  Panel,
-  VirtualList,
-  Tabs,
-  Searchbar,
-  Fab,
-]);
+Framework7.use(START_COMPONENTS);
 
 /** A route of the main view: its page template and the registered handlers its page events run. */
 export interface RouteSpec {
@@ -42,6 +18,8 @@ export interface RouteSpec {
   pageInit?: string;
   /** Registered handler run after the page has left. */
   pageAfterOut?: string;
+  /** Stylesheets the page needs beyond the start page's, loaded before it first enters. */
+  styles?: "conversation";
 }
 
 export interface ScreensAppOptions {
@@ -77,12 +55,38 @@ let app: Framework7 | undefined;
 let labels: ScreensAppOptions["labels"] | undefined;
 const pageInitHooks: ((page: PageInfo) => void)[] = [];
 
+let conversationStyles: Promise<unknown> | undefined;
+let conversationStylesIn = false;
+
+// The router takes no other navigation while this waits, so once the styles are in it resolves at once. A
+// failed load still lets the page open.
+function beforeConversation(ctx: { resolve: unknown }): void {
+  const resolve = () => void (ctx.resolve as () => void)();
+  if (conversationStylesIn) {
+    resolve();
+    return;
+  }
+  conversationStyles ??= import("./conversation-styles.ts").then(() => {
+    conversationStylesIn = true;
+  });
+  conversationStyles.then(resolve, () => {
+    conversationStyles = undefined;
+    resolve();
+  });
+}
+
 function toF7Route(r: RouteSpec) {
   const on: Record<string, (e: Event, page: F7Page) => void> = {};
   const { pageInit, pageAfterOut } = r;
   if (pageInit) on.pageInit = (_e, page) => void runHandler(pageInit, pageInfo(page));
   if (pageAfterOut) on.pageAfterOut = (_e, page) => void runHandler(pageAfterOut, pageInfo(page));
-  return { path: r.path, url: r.url, ...(r.name ? { name: r.name } : {}), on };
+  return {
+    path: r.path,
+    url: r.url,
+    ...(r.name ? { name: r.name } : {}),
+    ...(r.styles === "conversation" ? { beforeEnter: beforeConversation } : {}),
+    on,
+  };
 }
 
 // The stylesheet carries the default colour theme, computed at build time; the framework's own computation at

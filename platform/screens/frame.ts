@@ -1,6 +1,6 @@
 // The app frame's wrappers: tabs, the side panel, search bars, the main view's history, open modals and the
 // gauge, which loads on first use.
-import Framework7 from "framework7";
+import Framework7 from "framework7/lite";
 import { f7, screensReady } from "./app.ts";
 
 /** Shows a tab by its element id; an active tab stays as it is and raises no event. */
@@ -13,12 +13,41 @@ export function isTabActive(id: string): boolean {
   return document.getElementById(id)?.classList.contains("tab-active") === true;
 }
 
-export function openPanel(side: "left" | "right" = "right"): void {
-  if (screensReady()) f7().panel.open(`.panel-${side}`);
+type Loader = { loadModule(module: unknown): Promise<void> };
+const loader = Framework7 as unknown as Loader;
+
+// The side panel's code loads with its first opening; its stylesheet is the start page's, as its markup is.
+let panelLoaded: Promise<void> | undefined;
+let panelReady = false;
+
+function loadPanel(): Promise<void> {
+  panelLoaded ??= import("framework7/components/panel")
+    .then(({ default: m }) => loader.loadModule(m))
+    .then(
+      () => {
+        panelReady = true;
+      },
+      (err: unknown) => {
+        panelLoaded = undefined;
+        throw err;
+      },
+    );
+  return panelLoaded;
 }
 
+export function openPanel(side: "left" | "right" = "right"): void {
+  if (!screensReady()) return;
+  if (panelReady) f7().panel.open(`.panel-${side}`);
+  else
+    loadPanel().then(
+      () => f7().panel.open(`.panel-${side}`),
+      () => {},
+    );
+}
+
+/** Closes the open panel; none is open before its code has loaded. */
 export function closePanel(): void {
-  if (screensReady()) f7().panel.close();
+  if (screensReady() && panelReady) f7().panel.close();
 }
 
 export interface SearchbarSpec {
@@ -37,15 +66,61 @@ export interface SearchbarHandle {
   destroy(): void;
 }
 
+// The search bars' code loads with the first bar (their stylesheet is the start page's, as pages hold their
+// markup); later bars are made at once.
+let searchbarLoaded: Promise<void> | undefined;
+let searchbarReady = false;
+
+function loadSearchbar(): Promise<void> {
+  searchbarLoaded ??= import("framework7/components/searchbar")
+    .then(({ default: m }) => loader.loadModule(m))
+    .then(
+      () => {
+        searchbarReady = true;
+      },
+      (err: unknown) => {
+        searchbarLoaded = undefined;
+        throw err;
+      },
+    );
+  return searchbarLoaded;
+}
+
+type F7Searchbar = { disable(): unknown; destroy(): void; search(query: string): unknown };
+
 export function createSearchbar(spec: SearchbarSpec): SearchbarHandle {
-  const sb = f7().searchbar.create({
-    el: spec.el,
-    searchContainer: spec.searchContainer,
-    searchIn: spec.searchIn ?? ".item-title",
-    customSearch: spec.customSearch === true,
-    on: { search: (_sb: unknown, query: string) => spec.onSearch?.(query) },
-  });
-  return { disable: () => void sb.disable(), destroy: () => sb.destroy() };
+  let sb: F7Searchbar | undefined;
+  let destroyed = false;
+  const make = () => {
+    if (destroyed) return;
+    sb = f7().searchbar.create({
+      el: spec.el,
+      searchContainer: spec.searchContainer,
+      searchIn: spec.searchIn ?? ".item-title",
+      customSearch: spec.customSearch === true,
+      on: { search: (_sb: unknown, query: string) => spec.onSearch?.(query) },
+    }) as unknown as F7Searchbar;
+  };
+  if (searchbarReady) {
+    make();
+    return { disable: () => void sb?.disable(), destroy: () => sb?.destroy() };
+  }
+  loadSearchbar().then(
+    () => {
+      make();
+      // A query typed while the first bar's code was loading is searched now.
+      const typed = spec.el.querySelector("input")?.value ?? "";
+      if (sb && typed !== "") sb.search(typed);
+    },
+    () => {},
+  );
+  return {
+    disable: () => void sb?.disable(),
+    destroy: () => {
+      destroyed = true;
+      sb?.destroy();
+    },
+  };
 }
 
 function mainRouter() {

@@ -1,7 +1,7 @@
 // The conversation screen's pieces: the framework's message bar (its sheet, attachments area and growing
 // text area), a typing indicator in the framework's look, the run classes of the message list, smooth
 // scrolling of the message area, and the tooltip. The message bar and tooltip code load on first use.
-import Framework7 from "framework7";
+import Framework7 from "framework7/lite";
 import { f7 } from "./app.ts";
 import { html, isSafeHtml, type SafeHtml } from "./html.ts";
 import { appendHtml } from "./sinks.ts";
@@ -20,7 +20,10 @@ function loadMessagebar(): Promise<void> {
 }
 
 function loadTooltip(): Promise<void> {
-  tooltipLoaded ??= import("framework7/components/tooltip").then(({ default: m }) => loader.loadModule(m));
+  tooltipLoaded ??= Promise.all([
+    import("framework7/components/tooltip"),
+    import("framework7/components/tooltip/css"),
+  ]).then(([{ default: m }]) => loader.loadModule(m));
   return tooltipLoaded;
 }
 

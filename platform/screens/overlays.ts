@@ -1,6 +1,6 @@
-// Popovers and the photo browser. Their framework code loads on first use, not at start-up: the photo browser
-// brings the slider library with it.
-import Framework7 from "framework7";
+// Popovers and the photo browser. Their framework code and stylesheets load on first use, not at start-up:
+// the photo browser brings the slider library with it.
+import Framework7 from "framework7/lite";
 import { f7 } from "./app.ts";
 import { isSafeHtml, type SafeHtml } from "./html.ts";
 import type { ModalHandle } from "./widgets.ts";
@@ -16,7 +16,10 @@ function markup(content: SafeHtml): string {
 let popoverLoaded: Promise<void> | undefined;
 
 function loadPopover(): Promise<void> {
-  popoverLoaded ??= import("framework7/components/popover").then(({ default: m }) => loader.loadModule(m));
+  popoverLoaded ??= Promise.all([
+    import("framework7/components/popover"),
+    import("framework7/components/popover/css"),
+  ]).then(([{ default: m }]) => loader.loadModule(m));
   return popoverLoaded;
 }
 
@@ -72,6 +75,8 @@ function loadPhotoBrowser(): Promise<void> {
     const [{ default: swiper }, { default: pb }] = await Promise.all([
       import("framework7/components/swiper"),
       import("framework7/components/photo-browser"),
+      import("framework7/components/swiper/css"),
+      import("framework7/components/photo-browser/css"),
     ]);
     await loader.loadModule(swiper);
     await loader.loadModule(pb);

@@ -31,3 +31,51 @@ export function framework7Colors(): Plugin {
     load: (source) => (source === `\0${id}` ? defaultColorThemeCss() : undefined),
   };
 }
+
+// Just enough of the stylesheet tree for iosThemeOnly.
+interface CssContainer {
+  nodes?: CssContainer[];
+  remove(): void;
+}
+interface CssRule extends CssContainer {
+  selectors: string[];
+}
+interface CssDeclaration {
+  prop: string;
+  parent?: CssContainer;
+  remove(): void;
+}
+interface CssRoot {
+  walkRules(visit: (rule: CssRule) => void): void;
+  walkDecls(visit: (decl: CssDeclaration) => void): void;
+  walkAtRules(visit: (rule: CssContainer) => void): void;
+}
+
+// A selector under the Material theme's root class, which no page of an iOS-themed app carries.
+const MD_THEME = /\.md(?![\w-])/;
+
+/**
+ * A stylesheet step of the build: the app runs the framework's iOS theme only, so the Material theme's rules
+ * (selectors under `.md`) and its custom properties (`--f7-md-*`, read only by those rules) are dropped.
+ */
+export function iosThemeOnly() {
+  return {
+    postcssPlugin: "zolvana-ios-theme-only",
+    Once(root: CssRoot): void {
+      root.walkRules((rule) => {
+        const kept = rule.selectors.filter((s) => !MD_THEME.test(s));
+        if (kept.length === 0) rule.remove();
+        else if (kept.length < rule.selectors.length) rule.selectors = kept;
+      });
+      root.walkDecls((decl) => {
+        if (!decl.prop.startsWith("--f7-md-")) return;
+        const parent = decl.parent;
+        decl.remove();
+        if (parent && parent.nodes?.length === 0) parent.remove();
+      });
+      root.walkAtRules((rule) => {
+        if (rule.nodes?.length === 0) rule.remove();
+      });
+    },
+  };
+}

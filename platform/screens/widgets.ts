@@ -1,5 +1,6 @@
 // Typed wrappers over the framework's HTML-taking calls. Each takes SafeHtml only and hands the framework
 // its markup string; option tokens that land in class attributes are checked, never trusted.
+import Framework7 from "framework7/lite";
 import "./screens.css";
 import { appRoot, dialogLabels, f7, screensReady } from "./app.ts";
 import { html, isSafeHtml, type SafeHtml } from "./html.ts";
@@ -368,24 +369,74 @@ export interface VirtualListHandle<T> {
   readonly items: T[];
 }
 
+type Loader = { loadModule(module: unknown): Promise<void> };
+
+// The virtual list's code loads with the first list; later lists are made at once.
+let virtualListLoaded: Promise<void> | undefined;
+let virtualListReady = false;
+
+function loadVirtualList(): Promise<void> {
+  virtualListLoaded ??= import("framework7/components/virtual-list")
+    .then(({ default: m }) => (Framework7 as unknown as Loader).loadModule(m))
+    .then(
+      () => {
+        virtualListReady = true;
+      },
+      (err: unknown) => {
+        virtualListLoaded = undefined;
+        throw err;
+      },
+    );
+  return virtualListLoaded;
+}
+
+interface F7VirtualList {
+  items: unknown[];
+  replaceAllItems(items: unknown[]): void;
+  appendItems(items: unknown[]): void;
+  update(): void;
+  destroy(): void;
+}
+
+/**
+ * A virtual list over `spec.el`. The first list of the page is drawn once the list's code has loaded; until
+ * then its handle keeps the items it is given, as the list would.
+ */
 export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualListHandle<T> {
-  const vl = f7().virtualList.create({
-    el: spec.el,
-    items: spec.items,
-    renderItem: ((item: T, index: number) => markup(spec.renderItem(item, index))) as (
-      item: unknown,
-    ) => string,
-    ...(spec.height === undefined ? {} : { height: spec.height }),
-    ...(spec.searchAll ? { searchAll: spec.searchAll as (q: string, items: unknown[]) => number[] } : {}),
-    ...(spec.emptyTemplate ? { emptyTemplate: markup(spec.emptyTemplate) } : {}),
-  });
+  let vl: F7VirtualList | undefined;
+  let items = spec.items;
+  let destroyed = false;
+  const make = () => {
+    if (destroyed) return;
+    vl = f7().virtualList.create({
+      el: spec.el,
+      items,
+      renderItem: ((item: T, index: number) => markup(spec.renderItem(item, index))) as (
+        item: unknown,
+      ) => string,
+      ...(spec.height === undefined ? {} : { height: spec.height }),
+      ...(spec.searchAll ? { searchAll: spec.searchAll as (q: string, items: unknown[]) => number[] } : {}),
+      ...(spec.emptyTemplate ? { emptyTemplate: markup(spec.emptyTemplate) } : {}),
+    }) as unknown as F7VirtualList;
+  };
+  if (virtualListReady) make();
+  else loadVirtualList().then(make, () => {});
   return {
-    replaceAllItems: (items) => vl.replaceAllItems(items),
-    appendItems: (items) => vl.appendItems(items),
-    update: () => vl.update(),
-    destroy: () => vl.destroy(),
+    replaceAllItems: (next) => {
+      if (vl) vl.replaceAllItems(next);
+      else items = next;
+    },
+    appendItems: (more) => {
+      if (vl) vl.appendItems(more);
+      else items.push(...more);
+    },
+    update: () => vl?.update(),
+    destroy: () => {
+      destroyed = true;
+      vl?.destroy();
+    },
     get items() {
-      return vl.items as T[];
+      return (vl ? vl.items : items) as T[];
     },
   };
 }
