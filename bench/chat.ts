@@ -155,9 +155,7 @@ async function timeSends(page: Page, cdp: CDPSession, label: string): Promise<nu
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   try {
     const times: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      times.push(await timeOneSend(page, `${label} ${i + 1}`));
-    }
+    for (let i = 0; i < ROUNDS; i++) times.push(await timeOneSend(page, `${label} ${i + 1}`));
     return median(times);
   } finally {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });

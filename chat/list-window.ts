@@ -116,6 +116,15 @@ function holderWindow(el: Element): ListWindow | undefined {
   return parent ? byHolder.get(parent) : undefined;
 }
 
+/** The typing bubble, which stays the page's last child; found from the end, not by a search of the list. */
+function typingIn(list: HTMLElement): Element | null {
+  for (let el = list.lastElementChild; el; el = el.previousElementSibling) {
+    if (el.classList.contains("zv-typing")) return el;
+    if (isItem(el)) return null;
+  }
+  return null;
+}
+
 function insertItems(holder: HTMLElement, fragment: DocumentFragment, before: Node | null): HTMLElement[] {
   const added = [...fragment.children].filter(isItem);
   holder.insertBefore(fragment, before);
@@ -158,7 +167,7 @@ export function appendItems(list: HTMLElement, markup: SafeHtml): HTMLElement[] 
   const fragment = htmlFragment(markup);
   const added = firstIn(w.below)
     ? insertItems(w.below, fragment, null)
-    : insertItems(list, fragment, list.querySelector(":scope > .zv-typing"));
+    : insertItems(list, fragment, typingIn(list));
   layOutRun(w, added);
   return added;
 }
@@ -203,7 +212,9 @@ export function removeItem(el: HTMLElement): void {
 
 /** The first item matching `selector` in the conversation, in the page or held. */
 export function findItem(list: HTMLElement, selector: string): HTMLElement | null {
-  for (const holder of holders(windowOf(list))) {
+  const w = windowOf(list);
+  // The page first, then the newer held items: what a send or an upload looks for is at the newest end.
+  for (const holder of [w.list, w.below, w.above]) {
     const el = holder.querySelector<HTMLElement>(selector);
     if (el) return el;
   }
@@ -288,7 +299,7 @@ export function restoreNewer(list: HTMLElement, area: HTMLElement | undefined): 
   if (held.length === 0) return false;
   const back = held.slice(0, WINDOW_RESTORE);
   keepingView(area, list, () => {
-    moveOut(back, list, list.querySelector(":scope > .zv-typing"));
+    moveOut(back, list, typingIn(list));
     trimOlder(w, back.length);
   });
   return true;
@@ -301,5 +312,5 @@ export function showNewest(list: HTMLElement): void {
   if (held.length === 0) return;
   const keep = Math.min(held.length, WINDOW_RESTORE * 2);
   moveOut([...items(list), ...held.slice(0, held.length - keep)], w.above, null);
-  moveOut(held.slice(held.length - keep), list, list.querySelector(":scope > .zv-typing"));
+  moveOut(held.slice(held.length - keep), list, typingIn(list));
 }
