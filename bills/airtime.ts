@@ -14,9 +14,12 @@ import {
   airtimeChecks,
   airtimePayment,
   airtimePrefill,
+  amountShown,
   nameCheckRequest,
   phoneCheck,
   pinCheck,
+  recordOf,
+  textOf,
   typedBillAmount,
 } from "./rules.ts";
 import { billsState } from "./state.ts";
@@ -25,21 +28,9 @@ import { billsState } from "./state.ts";
 export const NO_NAME_TEXT = "Name not available";
 export const DEFAULT_PHONE_TEXT = "Please enter your default phone number to avoid filling it out every time";
 
-const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-
-function record(v: unknown): Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
-/** The receipt's amount: the server's, read as a number, with thousands separators. */
-export function amountShown(v: unknown): string {
-  const n = Number.parseFloat(text(v));
-  return String(numberWithCommas(Number.isNaN(n) ? 0 : n));
-}
-
 /** The name check dialog's rows: the registered name, the number, the typed amount without a currency. */
 export function nameCheckRows(reply: ReplyEnvelope, form: PayForm): [label: string, value: string][] {
-  const name = text(record(reply.data).realName).trim();
+  const name = textOf(recordOf(reply.data).realName).trim();
   const n = typedBillAmount(form.amount);
   return [
     ["Customer:", name === "" ? NO_NAME_TEXT : name],
@@ -85,7 +76,7 @@ function airtimeSpec(n: AirtimeNetwork, ids: Ids): BillerSpec {
         setup: "one-country",
         prefill: (u) => {
           const saved = readProfile(u)[n.defaultKey as DefaultAccountMember];
-          const number = airtimePrefill(n, typeof saved === "string" ? saved : "", text(u.phone));
+          const number = airtimePrefill(n, typeof saved === "string" ? saved : "", textOf(u.phone));
           return number === "" ? undefined : number;
         },
       },
@@ -112,13 +103,13 @@ function airtimeSpec(n: AirtimeNetwork, ids: Ids): BillerSpec {
     },
     receipt: {
       rows: (result) => {
-        const d = record(result.details);
+        const d = recordOf(result.details);
         return [
-          ["Phone", text(d.phone)],
+          ["Phone", textOf(d.phone)],
           ["Amount", amountShown(d.amount)],
-          ["Zolvana Id", text(d.zolvanaId)],
-          ["Transaction Id", text(d.transferCode)],
-          ["Date", text(d.date)],
+          ["Zolvana Id", textOf(d.zolvanaId)],
+          ["Transaction Id", textOf(d.transferCode)],
+          ["Date", textOf(d.date)],
         ];
       },
     },

@@ -1,7 +1,6 @@
 // The form billers: StarTimes and Zuku (pay television for a typed amount) and the URA and KCCA payment
 // references, each a description on the bill-flow frame whose confirmation popup is the whole form.
 import type { ReplyEnvelope, UserObject } from "../client/records.ts";
-import { numberWithCommas } from "../client/validators.ts";
 import { registerHandler } from "../platform/dispatch.ts";
 import { shellState } from "../shell/state.ts";
 import { flagOf } from "../shell/steps.ts";
@@ -10,31 +9,24 @@ import { PayBillsStart } from "./menu.ts";
 import {
   accountPayment,
   amountCheck,
+  amountShown,
   governmentSummary,
   interswitchLookup,
+  paymentDetails,
   phoneCheck,
   pinCheck,
   presentCheck,
   startimesShare,
   startimesSummary,
+  textOf,
 } from "./rules.ts";
 import { GOVERNMENT_LIMITS, TOPUP_LIMITS } from "./rules-utilities.ts";
 import { billsState } from "./state.ts";
 
-const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-const currency = (u: UserObject) => text(u.currencyCode) || "UGX";
-const ownPhone = (u: UserObject) => text(u.phone);
+const currency = (u: UserObject) => textOf(u.currencyCode) || "UGX";
+const ownPhone = (u: UserObject) => textOf(u.phone);
 
 export const INVALID_ACCOUNT = "Invalid Account";
-
-function details(result: ReplyEnvelope): Acc {
-  return typeof result.details === "object" && result.details !== null ? (result.details as Acc) : {};
-}
-
-function amountShown(v: unknown): string {
-  const n = Number.parseFloat(text(v));
-  return String(numberWithCommas(Number.isNaN(n) ? 0 : n));
-}
 
 const topupAmount = (form: PayForm) => amountCheck(form.amount, TOPUP_LIMITS.min, TOPUP_LIMITS.max);
 
@@ -68,15 +60,15 @@ const startimes = billerFlow(
       keep: (reply) =>
         typeof reply.data === "object" && reply.data !== null ? { ...(reply.data as Acc) } : {},
       check: (acc) => [
-        ["Customer:", text(acc.CustomerName)],
-        ["Account:", text(acc.CustomerId)],
+        ["Customer:", textOf(acc.CustomerName)],
+        ["Account:", textOf(acc.CustomerId)],
       ],
       translateLabels: true,
     },
     confirm: {
       // The share of the user's country's online StarTimes row.
       summary: (_acc, _item, amountText, u) =>
-        startimesSummary(amountText, startimesShare(shellState.mystats, text(u.countryCode)), currency(u)),
+        startimesSummary(amountText, startimesShare(shellState.mystats, textOf(u.countryCode)), currency(u)),
       initialSummary: () => startimesSummary("", 0, "UGX"),
       account: {
         id: "startimesAccount_sle",
@@ -115,14 +107,14 @@ const startimes = billerFlow(
 );
 
 function topupReceipt(result: ReplyEnvelope): [string, string][] {
-  const d = details(result);
+  const d = paymentDetails(result);
   return [
-    ["Account", text(d.account)],
-    ["Phone", text(d.phone)],
+    ["Account", textOf(d.account)],
+    ["Phone", textOf(d.phone)],
     ["Amount", amountShown(d.amount)],
-    ["Zolvana Id", text(d.zolvanaId)],
-    ["Transaction Id", text(d.transferCode)],
-    ["Date", text(d.date)],
+    ["Zolvana Id", textOf(d.zolvanaId)],
+    ["Transaction Id", textOf(d.transferCode)],
+    ["Date", textOf(d.date)],
   ];
 }
 
@@ -204,15 +196,15 @@ function governmentSpec(v: GovernmentValues): BillerSpec {
     },
     receipt: {
       rows: (result) => {
-        const d = details(result);
+        const d = paymentDetails(result);
         return [
-          ["PRN", text(d.account)],
-          ["Phone", text(d.phone)],
+          ["PRN", textOf(d.account)],
+          ["Phone", textOf(d.phone)],
           ["Amount", amountShown(d.amount)],
           ["Charge", amountShown(d.charge)],
-          ["Zolvana Id", text(d.zolvanaId)],
-          ["Transaction Id", text(d.transferCode)],
-          ["Date", text(d.date)],
+          ["Zolvana Id", textOf(d.zolvanaId)],
+          ["Transaction Id", textOf(d.transferCode)],
+          ["Date", textOf(d.date)],
         ];
       },
     },
@@ -254,11 +246,11 @@ export const VerifyStartimesAcc = (): void => startimes.lookup();
 /** The StarTimes payment of the given values (the check dialog's, or the assistant's). */
 export const xPayStartimesFinal = (acc: string, amount: string, phone: string, pin: string): void =>
   startimes.pay({
-    account: text(acc),
-    amount: text(amount),
-    phone: text(phone),
-    phoneValid: text(phone) !== "",
-    pin: text(pin),
+    account: textOf(acc),
+    amount: textOf(amount),
+    phone: textOf(phone),
+    phoneValid: textOf(phone) !== "",
+    pin: textOf(pin),
   });
 export const PayStartimesFinal = xPayStartimesFinal;
 export const ShowStartimesBillReceipt = (): void => startimes.receipt();

@@ -9,36 +9,36 @@ import { registerHandler } from "../platform/dispatch.ts";
 import { _Error } from "../shell/notices.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import { flagOf } from "../shell/steps.ts";
-import { amountShown, DEFAULT_PHONE_TEXT, numberSaveChecks } from "./airtime.ts";
+import { DEFAULT_PHONE_TEXT, numberSaveChecks } from "./airtime.ts";
 import { type BillerSpec, billerFlow, type Item } from "./frame.ts";
 import { PayBillsStart } from "./menu.ts";
 import {
   airtelBundlesRequest,
   airtelGroups,
   airtelInternetPayment,
+  amountShown,
   decodeRecord,
   type PickerItem,
   phoneCheck,
   pinCheck,
   priceCheck,
+  textOf,
   validateAirtelPhone,
 } from "./rules.ts";
 import { billsState } from "./state.ts";
 
 export const INVALID_AIRTEL_TEXT = "Invalid Airtel Phone number";
 
-const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-
 /** The catalogue's bundles as picker items, group after group in key order; each keeps its own fields. */
 export function airtelItems(reply: ReplyEnvelope | undefined): PickerItem[] {
   let index = 0;
   return airtelGroups(reply?.data).flatMap(([group, bundles]) =>
     bundles.map((b) => ({
-      label: text(b.label),
+      label: textOf(b.label),
       price: b.price,
       id: b.id,
       group,
-      title: text(b.label),
+      title: textOf(b.label),
       index: index++,
     })),
   );
@@ -55,7 +55,7 @@ export function airtelPickerGroups(
   ]);
 }
 
-const label = (item: Item) => text(item.label ?? item.title);
+const label = (item: Item) => textOf(item.label ?? item.title);
 
 const spec: BillerSpec = {
   names: {
@@ -93,7 +93,7 @@ const spec: BillerSpec = {
       prefill: (u) => {
         const saved = readProfile(u).AfricellInternetAccount;
         if (typeof saved === "string" && saved !== "") return saved;
-        return validateAirtelPhone(text(u.phone)) ? text(u.phone) : undefined;
+        return validateAirtelPhone(textOf(u.phone)) ? textOf(u.phone) : undefined;
       },
     },
     pinId: "africellInternetPIN_sle",
@@ -112,7 +112,7 @@ const spec: BillerSpec = {
       airtelInternetPayment(u.id, {
         phone: form.phone,
         amount: item.price as string | number,
-        bundleId: text(item.id),
+        bundleId: textOf(item.id),
         pin: form.pin,
       }),
   },
@@ -122,12 +122,12 @@ const spec: BillerSpec = {
         typeof result.details === "object" && result.details !== null ? result.details : {}
       ) as Record<string, unknown>;
       return [
-        ["Phone", text(d.phone)],
+        ["Phone", textOf(d.phone)],
         ["Bundle", label(item)],
         ["Amount", amountShown(d.amount)],
-        ["Zolvana Id", text(d.zolvanaId)],
-        ["Transaction Id", text(d.transferCode)],
-        ["Date", text(d.date)],
+        ["Zolvana Id", textOf(d.zolvanaId)],
+        ["Transaction Id", textOf(d.transferCode)],
+        ["Date", textOf(d.date)],
       ];
     },
   },

@@ -1,6 +1,5 @@
 // Lyca internet (a bundle from the lookup's own list) and Lyca airtime (one form whose final step checks the
 // number before it pays), each a description on the bill-flow frame.
-import { numberWithCommas } from "../client/validators.ts";
 import { registerHandler } from "../platform/dispatch.ts";
 import { flagOf } from "../shell/steps.ts";
 import { type Acc, billerFlow, type PayForm } from "./frame.ts";
@@ -13,15 +12,17 @@ import {
   lycaBundlePayment,
   lycaLookup,
   type PickerItem,
+  paymentDetails,
   pinCheck,
   presentCheck,
   priceCheck,
+  priceShown,
   readNumber,
+  recordOf,
+  textOf,
 } from "./rules.ts";
 import { billsState } from "./state.ts";
 
-const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-const record = (v: unknown): Acc => (typeof v === "object" && v !== null ? (v as Acc) : {});
 const DIAL = "+256";
 const LYCA_SAVE_TEXT = "Please enter your default lycamobile phone number to avoid filling it out every time";
 const AIRTIME_SAVE_TEXT = "Please enter your default phone number to avoid filling it out every time";
@@ -29,9 +30,9 @@ const AIRTIME_SAVE_TEXT = "Please enter your default phone number to avoid filli
 /** A Lyca bundle row as a picker item: its name, its price in UGX, its type code. */
 export function lycaBundleItem(bundle: Acc, index: number): PickerItem {
   return {
-    title: text(bundle.voucherDescription),
+    title: textOf(bundle.voucherDescription),
     price: bundle.voucherPrice,
-    id: text(bundle.voucherType),
+    id: textOf(bundle.voucherType),
     index,
   };
 }
@@ -39,13 +40,6 @@ export function lycaBundleItem(bundle: Acc, index: number): PickerItem {
 function bundleList(v: unknown): Acc[] {
   return Array.isArray(v) ? v.filter((b): b is Acc => typeof b === "object" && b !== null) : [];
 }
-
-const withCommas = (price: unknown) => {
-  const n = readNumber(price);
-  return String(numberWithCommas(Number.isNaN(n) ? 0 : n));
-};
-
-const details = (result: unknown) => record(record(result).details);
 
 const internet = billerFlow(
   {
@@ -76,17 +70,17 @@ const internet = billerFlow(
       request: (_u, account) => lycaLookup(account),
       cache: 10,
       keep: (reply) => {
-        billsState.curLycaInternetAcc = text(reply.acc);
-        billsState.curLycaInternetName = text(reply.data);
+        billsState.curLycaInternetAcc = textOf(reply.acc);
+        billsState.curLycaInternetName = textOf(reply.data);
         return {
-          acc: text(reply.acc),
-          name: text(reply.data),
-          bundles: bundleList(record(reply.bundles).data),
+          acc: textOf(reply.acc),
+          name: textOf(reply.data),
+          bundles: bundleList(recordOf(reply.bundles).data),
         };
       },
       check: (acc) => [
-        ["Customer:", text(acc.name)],
-        ["Account:", text(acc.acc)],
+        ["Customer:", textOf(acc.name)],
+        ["Account:", textOf(acc.acc)],
       ],
       closeEntry: true,
     },
@@ -98,17 +92,17 @@ const internet = billerFlow(
         billsState.currentLycaBundles = list;
         return [{ items: list.map(lycaBundleItem) }];
       },
-      priceLine: (it) => `UGX ${withCommas(it.price)}`,
+      priceLine: (it) => `UGX ${priceShown(it.price)}`,
       onPick: (it) => {
         billsState.curLycaBundle = billsState.currentLycaBundles[it.index];
       },
     },
     confirm: {
       summary: (acc, item) => [
-        { label: "Name", value: text(acc.name) },
-        { label: "Account No", value: text(acc.acc) },
-        { label: "Amount", value: `UGX ${withCommas(item.price)}` },
-        { label: "Package", value: text(item.title) },
+        { label: "Name", value: textOf(acc.name) },
+        { label: "Account No", value: textOf(acc.acc) },
+        { label: "Amount", value: `UGX ${priceShown(item.price)}` },
+        { label: "Package", value: textOf(item.title) },
       ],
       pinId: "lycaInternetPIN_sle",
     },
@@ -118,24 +112,24 @@ const internet = billerFlow(
       checks: (form, item) => [priceCheck(item.price), pinCheck(form.pin)],
       request: (u, form, acc, item) =>
         lycaBundlePayment(u.id, {
-          account: text(acc.acc),
+          account: textOf(acc.acc),
           amount: readNumber(item.price),
-          bundle: text(item.title),
-          bundleCode: text(item.id),
+          bundle: textOf(item.title),
+          bundleCode: textOf(item.id),
           pin: form.pin,
-          name: text(acc.name),
+          name: textOf(acc.name),
         }),
     },
     receipt: {
       rows: (result, acc, item) => {
-        const d = details(result);
+        const d = paymentDetails(result);
         return [
-          ["Name", text(acc.name)],
-          ["Account", text(acc.acc)],
-          ["Amount", withCommas(item.price)],
-          ["Zolvana Id", text(d.zolvanaId)],
-          ["Transaction Id", text(d.transactionRef)],
-          ["Date", text(d.date)],
+          ["Name", textOf(acc.name)],
+          ["Account", textOf(acc.acc)],
+          ["Amount", priceShown(item.price)],
+          ["Zolvana Id", textOf(d.zolvanaId)],
+          ["Transaction Id", textOf(d.transactionRef)],
+          ["Date", textOf(d.date)],
         ];
       },
     },
@@ -166,10 +160,10 @@ const airtime = billerFlow(
       request: (_u, account) => lycaLookup(account),
       cache: 3600,
       checks: airtimeChecks,
-      keep: (reply) => ({ acc: text(reply.acc), name: text(reply.data) }),
+      keep: (reply) => ({ acc: textOf(reply.acc), name: textOf(reply.data) }),
       check: (acc) => [
-        ["Customer:", text(acc.name)],
-        ["Account:", text(acc.acc)],
+        ["Customer:", textOf(acc.name)],
+        ["Account:", textOf(acc.acc)],
       ],
     },
     confirm: {
@@ -183,16 +177,16 @@ const airtime = billerFlow(
       progress: "Buying LycaMobile Airtime",
       checks: airtimeChecks,
       request: (u, form, acc) =>
-        lycaAirtimePayment(u.id, { account: text(acc.acc), amount: form.amount, pin: form.pin }),
+        lycaAirtimePayment(u.id, { account: textOf(acc.acc), amount: form.amount, pin: form.pin }),
     },
     receipt: {
       rows: (result) => {
-        const d = details(result);
+        const d = paymentDetails(result);
         return [
-          ["Account", text(d.phone)],
-          ["Zolvana Id", text(d.zolvanaId)],
-          ["Transaction Id", text(d.transactionRef)],
-          ["Date", text(d.date)],
+          ["Account", textOf(d.phone)],
+          ["Zolvana Id", textOf(d.zolvanaId)],
+          ["Transaction Id", textOf(d.transactionRef)],
+          ["Date", textOf(d.date)],
         ];
       },
     },

@@ -8,6 +8,7 @@ import { flagOf } from "../shell/steps.ts";
 import { type Acc, type BillerSpec, billerFlow, type Item, type PayForm } from "./frame.ts";
 import { PayBillsStart } from "./menu.ts";
 import {
+  amountShown,
   interswitchLookup,
   packagePayment,
   phoneCheck,
@@ -16,19 +17,13 @@ import {
   priceListItems,
   priceListRequest,
   type SaveDefaultAction,
+  textOf,
 } from "./rules.ts";
 import { billsState } from "./state.ts";
-
-const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 
 /** The checks of a package's final step, in order: the price, the phone field, the PIN. */
 function packageChecks(form: PayForm, item: Item) {
   return [priceCheck(item.price), phoneCheck(form.phoneValid), pinCheck(form.pin)];
-}
-
-function amountShown(v: unknown): string {
-  const n = Number.parseFloat(text(v));
-  return String(numberWithCommas(Number.isNaN(n) ? 0 : n));
 }
 
 interface PackageValues {
@@ -49,8 +44,8 @@ function packageSpec(
   globals: BillerSpec["globals"],
   extra: { inputId: string; defaultKey: DefaultAccountMember; phoneId: string; pinId: string; flag: Flag },
 ): BillerSpec {
-  const customer = (acc: Acc) => text(v.typedAccount ? acc.notes : acc.CustomerName);
-  const account = (acc: Acc) => text(v.typedAccount ? acc.acc : acc.CustomerId);
+  const customer = (acc: Acc) => textOf(v.typedAccount ? acc.notes : acc.CustomerName);
+  const account = (acc: Acc) => textOf(v.typedAccount ? acc.acc : acc.CustomerId);
   return {
     names,
     globals,
@@ -71,7 +66,7 @@ function packageSpec(
     },
     lookup: {
       request: (u, acc, item) =>
-        interswitchLookup(u.id, { bundleId: text(item.id), account: acc, serviceProviderId: v.lookupId }),
+        interswitchLookup(u.id, { bundleId: textOf(item.id), account: acc, serviceProviderId: v.lookupId }),
       cache: 3600,
       keep: (reply, acc) => {
         const data = typeof reply.data === "object" && reply.data !== null ? (reply.data as Acc) : {};
@@ -87,7 +82,7 @@ function packageSpec(
         { label: "Name", value: customer(acc) },
         { label: "Account No", value: account(acc) },
         { label: "Amount", value: `UGX ${numberWithCommas(item.price as string)}` },
-        { label: "Package", value: text(item.title) },
+        { label: "Package", value: textOf(item.title) },
       ],
       phone: {
         id: extra.phoneId,
@@ -105,7 +100,7 @@ function packageSpec(
         packagePayment(v.payAction, u.id, {
           phone: form.phone,
           amount: item.price as string | number,
-          bundleId: text(item.id),
+          bundleId: textOf(item.id),
           account: account(acc),
           pin: form.pin,
           serviceProviderId: v.lookupId,
@@ -120,9 +115,9 @@ function packageSpec(
           ["Name", customer(acc)],
           ["Account", account(acc)],
           ["Amount", amountShown(d.amount)],
-          ["Zolvana Id", text(d.zolvanaId)],
-          ["Transaction Id", text(d.transferCode)],
-          ["Date", text(d.date)],
+          ["Zolvana Id", textOf(d.zolvanaId)],
+          ["Transaction Id", textOf(d.transferCode)],
+          ["Date", textOf(d.date)],
         ];
       },
     },

@@ -7,6 +7,7 @@ import {
   electricitySummary,
   readNumber,
   type SummaryLine,
+  textOf,
   tierCharge,
   typedBillAmount,
   waterSummary,
@@ -20,8 +21,6 @@ export const TOPUP_LIMITS = { min: 50, max: 4_000_000 } as const;
 
 export const INSUFFICIENT_AMOUNT_TEXT = "Insufficient amount";
 export const CHARGE_NOT_COVERED_TEXT = "The amount must be more than its charge";
-
-const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 
 /** A looked-up bill account as the flows read it: the reply's `data` with the reply's charge table. */
 export interface BillAccount {
@@ -54,9 +53,9 @@ export function electricityRows(
   prepaid: boolean,
 ): SummaryLine[] {
   const head: SummaryLine[] = [
-    { label: "Name", value: text(acc.CustomerName) },
-    { label: prepaid ? "Meter No" : "Account", value: text(acc.CustomerId) },
-    { label: "Type", value: text(acc.type) },
+    { label: "Name", value: textOf(acc.CustomerName) },
+    { label: prepaid ? "Meter No" : "Account", value: textOf(acc.CustomerId) },
+    { label: "Type", value: textOf(acc.type) },
     outstandingLine(acc),
   ];
   if (amountText === undefined) {
@@ -70,8 +69,8 @@ export function electricityRows(
 /** The water confirmation: the type is always "POSTPAID"; the outstanding amount is shown only. */
 export function waterRows(acc: BillAccount, amountText: string | undefined, currency: string): SummaryLine[] {
   const head: SummaryLine[] = [
-    { label: "Name", value: text(acc.CustomerName) },
-    { label: "Account No", value: text(acc.CustomerId) },
+    { label: "Name", value: textOf(acc.CustomerName) },
+    { label: "Account No", value: textOf(acc.CustomerId) },
     { label: "Type", value: "POSTPAID" },
     outstandingLine(acc),
   ];

@@ -260,6 +260,35 @@ export function billsMenu(stats: StatsRecord | undefined, countryCode: string | 
   };
 }
 
+// ---- reading replies ----
+
+/** A reply member as text; nothing for undefined or null. */
+export function textOf(v: unknown): string {
+  return v === undefined || v === null ? "" : String(v);
+}
+
+/** A reply member as a record; an empty one for anything else. */
+export function recordOf(v: unknown): Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+/** The `details` of a payment's answer, which its receipt shows. */
+export function paymentDetails(result: unknown): Record<string, unknown> {
+  return recordOf(recordOf(result).details);
+}
+
+/** A receipt's amount as the server wrote it (a number or its leading digits), with thousands separators. */
+export function amountShown(v: unknown): string {
+  const n = Number.parseFloat(textOf(v));
+  return String(numberWithCommas(Number.isNaN(n) ? 0 : n));
+}
+
+/** A price read strictly as a number, with thousands separators; 0 when it is none. */
+export function priceShown(v: unknown): string {
+  const n = readNumber(v);
+  return String(numberWithCommas(Number.isNaN(n) ? 0 : n));
+}
+
 // ---- amounts and charges ----
 
 /** A number as the app reads an amount text: a decimal number, or NaN. */

@@ -1,6 +1,5 @@
 // Smile airtime (a typed amount) and Smile internet (a bundle of the lookup's list, by group), each looked up
 // by an account number, phone or e-mail; an e-mail's accounts are picked from a sheet.
-import { numberWithCommas } from "../client/validators.ts";
 import { registerHandler } from "../platform/dispatch.ts";
 import { flagOf } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
@@ -11,36 +10,37 @@ import {
   decodeRecord,
   groupSmileBundles,
   type PickerItem,
+  paymentDetails,
   pinCheck,
   presentCheck,
   priceCheck,
+  priceShown,
   readNumber,
+  recordOf,
   type SmileBundle,
   smileAirtimePayment,
   smileBundlePayment,
   smileLookup,
   smilePrice,
+  textOf,
 } from "./rules.ts";
 import { billsState } from "./state.ts";
-
-const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-const record = (v: unknown): Acc => (typeof v === "object" && v !== null ? (v as Acc) : {});
 
 /** Shown when an e-mail lookup names no account to pick. */
 export const NO_SMILE_ACCOUNTS = "No Smile account was found for this e-mail address";
 
 /** The lookup reply as the flows keep it; every successful lookup also sets the shared name and kind. */
 function keepLookup(reply: Record<string, unknown>, typed: string): Acc {
-  billsState.curSmileName = text(reply.data);
-  billsState.curSmileAccType = text(reply.type);
-  const rows = record(reply.AccountList).Account;
+  billsState.curSmileName = textOf(reply.data);
+  billsState.curSmileAccType = textOf(reply.type);
+  const rows = recordOf(reply.AccountList).Account;
   const ids = Array.isArray(rows)
-    ? rows.map((r) => text(record(r).AccountId)).filter((id) => id !== "")
+    ? rows.map((r) => textOf(recordOf(r).AccountId)).filter((id) => id !== "")
     : undefined;
   if (reply.type !== "email") billsState.curSmileAcc = typed;
   return {
-    name: text(reply.data),
-    type: text(reply.type),
+    name: textOf(reply.data),
+    type: textOf(reply.type),
     account: reply.type === "email" ? "" : typed,
     ids: reply.AccountList === undefined ? undefined : ids,
     bundles: reply.bundles,
@@ -52,7 +52,7 @@ function sheetOf(pickText: string) {
     if (acc.type !== "email") return undefined;
     const ids = Array.isArray(acc.ids) ? (acc.ids as string[]) : [];
     if (ids.length === 0) return { refusal: NO_SMILE_ACCOUNTS };
-    return { label: `${text(acc.name)} - ${pickText}`, ids };
+    return { label: `${textOf(acc.name)} - ${pickText}`, ids };
   };
 }
 
@@ -63,15 +63,9 @@ function pickAccount(acc: Acc, id: string): Acc {
 }
 
 function bundleRows(bundles: unknown): SmileBundle[] {
-  const list = record(bundles).data;
+  const list = recordOf(bundles).data;
   return Array.isArray(list) ? list.filter((b): b is SmileBundle => typeof b === "object" && b !== null) : [];
 }
-
-const details = (result: unknown) => record(record(result).details);
-const decimal = (v: unknown) => {
-  const n = readNumber(v);
-  return String(numberWithCommas(Number.isNaN(n) ? 0 : n));
-};
 
 const internetSpec: BillerSpec = {
   names: {
@@ -101,8 +95,8 @@ const internetSpec: BillerSpec = {
     cache: 31536000,
     keep: keepLookup,
     check: (acc) => [
-      ["Customer:", text(acc.name)],
-      ["Account:", text(acc.account)],
+      ["Customer:", textOf(acc.name)],
+      ["Account:", textOf(acc.account)],
     ],
     translateLabels: true,
     sheet: sheetOf("Pick Account"),
@@ -118,9 +112,9 @@ const internetSpec: BillerSpec = {
       return groups.map(([heading, list]) => ({
         heading,
         items: list.map((b) => ({
-          title: text(b.BundleDescription),
+          title: textOf(b.BundleDescription),
           price: b.BundlePrice,
-          id: text(b.BundleTypeCode),
+          id: textOf(b.BundleTypeCode),
           index: index++,
         })),
       }));
@@ -136,10 +130,10 @@ const internetSpec: BillerSpec = {
   },
   confirm: {
     summary: (acc, item) => [
-      { label: "Name", value: text(acc.name) },
-      { label: "Account No", value: text(acc.account) },
+      { label: "Name", value: textOf(acc.name) },
+      { label: "Account No", value: textOf(acc.account) },
       { label: "Amount", value: `UGX ${smilePrice(item.price)}` },
-      { label: "Package", value: text(item.title) },
+      { label: "Package", value: textOf(item.title) },
     ],
     pinId: "smileInternetPIN_sle",
   },
@@ -149,25 +143,25 @@ const internetSpec: BillerSpec = {
     checks: (form, item) => [priceCheck(item.price), pinCheck(form.pin)],
     request: (u, form, acc, item) =>
       smileBundlePayment(u.id, {
-        account: text(acc.account),
+        account: textOf(acc.account),
         amount: readNumber(item.price),
-        bundle: text(item.title),
-        bundleCode: text(item.id),
+        bundle: textOf(item.title),
+        bundleCode: textOf(item.id),
         pin: form.pin,
-        type: text(acc.type),
-        name: text(acc.name),
+        type: textOf(acc.type),
+        name: textOf(acc.name),
       }),
   },
   receipt: {
     rows: (result, acc, item) => {
-      const d = details(result);
+      const d = paymentDetails(result);
       return [
-        ["Name", text(acc.name)],
-        ["Account", text(acc.account)],
+        ["Name", textOf(acc.name)],
+        ["Account", textOf(acc.account)],
         ["Amount", smilePrice(item.price)],
-        ["Zolvana Id", text(d.zolvanaId)],
-        ["Transaction Id", text(d.transactionRef)],
-        ["Date", text(d.date)],
+        ["Zolvana Id", textOf(d.zolvanaId)],
+        ["Transaction Id", textOf(d.transactionRef)],
+        ["Date", textOf(d.date)],
       ];
     },
   },
@@ -201,17 +195,17 @@ const airtimeSpec: BillerSpec = {
     cache: 3600,
     keep: keepLookup,
     check: (acc) => [
-      ["Customer:", text(acc.name)],
-      ["Account:", text(acc.account)],
+      ["Customer:", textOf(acc.name)],
+      ["Account:", textOf(acc.account)],
     ],
     sheet: (acc) => sheetOf(get("Pick Account"))(acc),
     pickAccount,
   },
   confirm: {
     summary: (acc) => [
-      { label: "Name", value: text(acc.name) },
-      { label: "Account No", value: text(acc.account) },
-      { label: "Type", value: text(acc.type) },
+      { label: "Name", value: textOf(acc.name) },
+      { label: "Account No", value: textOf(acc.account) },
+      { label: "Type", value: textOf(acc.type) },
     ],
     amount: { id: "smileAirtimeAmount_sle", label: "Amount", keypad: "numeric" },
     pinId: "smileAirtimePIN_sle",
@@ -222,22 +216,22 @@ const airtimeSpec: BillerSpec = {
     checks: (form) => [amountCheck(form.amount), pinCheck(form.pin)],
     request: (u, form, acc) =>
       smileAirtimePayment(u.id, {
-        account: text(acc.account),
+        account: textOf(acc.account),
         amount: form.amount,
         pin: form.pin,
-        type: text(acc.type),
-        name: text(acc.name),
+        type: textOf(acc.type),
+        name: textOf(acc.name),
       }),
   },
   receipt: {
     rows: (result) => {
-      const d = details(result);
+      const d = paymentDetails(result);
       return [
-        ["Account", text(d.account)],
-        ["Amount", decimal(d.amount)],
-        ["Zolvana Id", text(d.zolvanaId)],
-        ["Transaction Id", text(d.transferCode)],
-        ["Date", text(d.date)],
+        ["Account", textOf(d.account)],
+        ["Amount", priceShown(d.amount)],
+        ["Zolvana Id", textOf(d.zolvanaId)],
+        ["Transaction Id", textOf(d.transferCode)],
+        ["Date", textOf(d.date)],
       ];
     },
   },
@@ -260,9 +254,9 @@ export function SmileInternetBundleSelected(row: string): void {
   const b = decodeRecord(row);
   if (!b) return;
   const item: PickerItem = {
-    title: text(b.BundleDescription),
+    title: textOf(b.BundleDescription),
     price: b.BundlePrice,
-    id: text(b.BundleTypeCode),
+    id: textOf(b.BundleTypeCode),
     index: -1,
   };
   internet.pickBundle(item);

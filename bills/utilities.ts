@@ -2,7 +2,6 @@
 // bill-flow frame. Every lookup also fills `yakaObj` for the assistant; a flow pays the account its own
 // confirmation showed.
 import type { ChargeTier, ReplyEnvelope } from "../client/records.ts";
-import { numberWithCommas } from "../client/validators.ts";
 import { registerHandler } from "../platform/dispatch.ts";
 import { flagOf } from "../shell/steps.ts";
 import { type Acc, type BillerSpec, billerFlow } from "./frame.ts";
@@ -10,12 +9,15 @@ import { PayBillsStart } from "./menu.ts";
 import {
   accountPayment,
   amountCheck,
+  amountShown,
   interswitchLookup,
   nwscLocationsRequest,
   nwscPayment,
   type PickerItem,
+  paymentDetails,
   phoneCheck,
   pinCheck,
+  textOf,
 } from "./rules.ts";
 import {
   type BillAccount,
@@ -27,7 +29,6 @@ import {
 } from "./rules-utilities.ts";
 import { billsState } from "./state.ts";
 
-const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 const ownPhone = (u: { phone?: unknown }) =>
   typeof u.phone === "string" && u.phone !== "" ? u.phone : undefined;
 
@@ -38,15 +39,6 @@ function keepAccount(reply: ReplyEnvelope): Acc {
   const acc: BillAccount = { ...data, tier };
   billsState.yakaObj = { ...acc };
   return acc;
-}
-
-function details(result: ReplyEnvelope): Acc {
-  return typeof result.details === "object" && result.details !== null ? (result.details as Acc) : {};
-}
-
-function amountShown(v: unknown): string {
-  const n = Number.parseFloat(text(v));
-  return String(numberWithCommas(Number.isNaN(n) ? 0 : n));
 }
 
 const amountInRange = (amount: string) => amountCheck(amount, UTILITY_LIMITS.min, UTILITY_LIMITS.max);
@@ -86,15 +78,15 @@ function electricitySpec(v: ElectricityValues): BillerSpec {
       cache: false,
       keep: (reply) => keepAccount(reply),
       check: (acc) => [
-        ["Customer:", text(acc.CustomerName)],
-        ["Account:", text(acc.CustomerId)],
-        ["Type:", text(acc.type)],
+        ["Customer:", textOf(acc.CustomerName)],
+        ["Account:", textOf(acc.CustomerId)],
+        ["Type:", textOf(acc.type)],
       ],
       translateLabels: true,
     },
     confirm: {
       summary: (acc, _item, amountText, u) =>
-        electricityRows(acc as BillAccount, amountText, text(u.currencyCode) || "UGX", v.prepaid),
+        electricityRows(acc as BillAccount, amountText, textOf(u.currencyCode) || "UGX", v.prepaid),
       initialSummary: (acc) => electricityRows(acc as BillAccount, undefined, "UGX", v.prepaid),
       amount: { id: v.ids.amount, label: "Amount", keypad: "numeric" },
       phone: {
@@ -120,7 +112,7 @@ function electricitySpec(v: ElectricityValues): BillerSpec {
         accountPayment("processumeme", u.id, {
           phone: form.phone,
           amount: form.amount,
-          account: text(acc.CustomerId),
+          account: textOf(acc.CustomerId),
           pin: form.pin,
           serviceProviderId: v.serviceProviderId,
         }),
@@ -190,7 +182,7 @@ const umeme = billerFlow(
 export function nwscAreas(data: unknown): PickerItem[] {
   if (!Array.isArray(data)) return [];
   return data
-    .map((row) => text((row as { id?: unknown } | null)?.id))
+    .map((row) => textOf((row as { id?: unknown } | null)?.id))
     .filter((id) => id !== "")
     .map((id, index) => ({ title: id, id, price: "", index }));
 }
@@ -234,18 +226,18 @@ const nwsc = billerFlow(
     },
     lookup: {
       request: (u, account, item) =>
-        interswitchLookup(u.id, { bundleId: text(item.id), account, serviceProviderId: "NWSC" }),
+        interswitchLookup(u.id, { bundleId: textOf(item.id), account, serviceProviderId: "NWSC" }),
       cache: false,
       keep: (reply) => keepAccount(reply),
       check: (acc) => [
-        ["Customer:", text(acc.CustomerName)],
-        ["Account:", text(acc.CustomerId)],
+        ["Customer:", textOf(acc.CustomerName)],
+        ["Account:", textOf(acc.CustomerId)],
         ["Type:", "POSTPAID"],
       ],
     },
     confirm: {
       summary: (acc, _item, amountText, u) =>
-        waterRows(acc as BillAccount, amountText, text(u.currencyCode) || "UGX"),
+        waterRows(acc as BillAccount, amountText, textOf(u.currencyCode) || "UGX"),
       initialSummary: (acc) => waterRows(acc as BillAccount, undefined, "UGX"),
       amount: { id: "nwscAmount_sle", label: "Amount", keypad: "numeric" },
       phone: { id: "nwscPhone_sle", label: "Phone number", setup: "any-country", prefill: ownPhone },
@@ -265,21 +257,21 @@ const nwsc = billerFlow(
         nwscPayment(u.id, {
           phone: form.phone,
           amount: form.amount,
-          area: text(item.id),
-          account: text(acc.CustomerId),
+          area: textOf(item.id),
+          account: textOf(acc.CustomerId),
           pin: form.pin,
         }),
     },
     receipt: {
       rows: (result) => {
-        const d = details(result);
+        const d = paymentDetails(result);
         return [
-          ["Name", text(d.name)],
-          ["Account", text(d.account)],
+          ["Name", textOf(d.name)],
+          ["Account", textOf(d.account)],
           ["Amount", amountShown(d.amount)],
-          ["Zolvana Id", text(d.zolvanaId)],
-          ["Transaction Id", text(d.transferCode)],
-          ["Date", text(d.date)],
+          ["Zolvana Id", textOf(d.zolvanaId)],
+          ["Transaction Id", textOf(d.transferCode)],
+          ["Date", textOf(d.date)],
         ];
       },
     },

@@ -1,23 +1,21 @@
 // The document-processing centre (Wefunile): two fixed products, a payment advice looked up by client code,
 // a typed amount paid with the advice. Each specified operation is a thin export of its flow.
-import { numberWithCommas } from "../client/validators.ts";
 import { registerHandler } from "../platform/dispatch.ts";
 import { flagOf } from "../shell/steps.ts";
-import { type Acc, billerFlow } from "./frame.ts";
+import { billerFlow } from "./frame.ts";
 import { PayBillsStart } from "./menu.ts";
 import {
   amountCheck,
   type PickerItem,
   pinCheck,
-  readNumber,
+  priceShown,
+  recordOf,
+  textOf,
   WEFUNILE_PRODUCTS,
   wefunileAdviceRequest,
   wefunilePayment,
 } from "./rules.ts";
 import { billsState } from "./state.ts";
-
-const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-const record = (v: unknown): Acc => (typeof v === "object" && v !== null ? (v as Acc) : {});
 
 /** The two products as picker rows: the word with a capital, its own icon. */
 export function wefunileItems(): PickerItem[] {
@@ -62,19 +60,19 @@ const wefunile = billerFlow(
       defaultKey: "wefunileAccount",
     },
     lookup: {
-      request: (_u, clientCode, item) => wefunileAdviceRequest(clientCode, text(item.id)),
+      request: (_u, clientCode, item) => wefunileAdviceRequest(clientCode, textOf(item.id)),
       cache: 3600,
-      keep: (reply, acc) => ({ ...record(reply.data), productId: billsState.wefunilepackage, acc }),
+      keep: (reply, acc) => ({ ...recordOf(reply.data), productId: billsState.wefunilepackage, acc }),
       check: (acc) => [
-        ["Customer:", text(acc.clientName)],
-        ["Account:", text(acc.acc)],
+        ["Customer:", textOf(acc.clientName)],
+        ["Account:", textOf(acc.acc)],
       ],
     },
     confirm: {
       summary: (acc) => [
-        { label: "Name", value: text(acc.clientName) },
-        { label: "Account No", value: text(acc.acc) },
-        { label: "Package", value: text(record(acc.productId).title) },
+        { label: "Name", value: textOf(acc.clientName) },
+        { label: "Account No", value: textOf(acc.acc) },
+        { label: "Package", value: textOf(recordOf(acc.productId).title) },
       ],
       amount: { id: "wefunileAmount_sle", label: "Amount", keypad: "phone" },
       pinId: "wefunilePIN_sle",
@@ -85,22 +83,21 @@ const wefunile = billerFlow(
       checks: (form) => [amountCheck(form.amount), pinCheck(form.pin)],
       request: (u, form, acc) =>
         wefunilePayment(u.id, {
-          product: text(record(acc.productId).id),
+          product: textOf(recordOf(acc.productId).id),
           pin: form.pin,
           amount: form.amount,
-          clientCode: text(acc.acc),
-          requestId: text(acc.requestId),
-          clientName: text(acc.clientName),
+          clientCode: textOf(acc.acc),
+          requestId: textOf(acc.requestId),
+          clientName: textOf(acc.clientName),
         }),
     },
     receipt: {
       // The amount is the one the server charged, not the typed text.
       rows: (result, acc) => {
-        const n = readNumber(record(result.details).amount);
         return [
-          ["Name", text(acc.clientName)],
-          ["Account", text(acc.acc)],
-          ["Amount", String(numberWithCommas(Number.isNaN(n) ? 0 : n))],
+          ["Name", textOf(acc.clientName)],
+          ["Account", textOf(acc.acc)],
+          ["Amount", priceShown(recordOf(result.details).amount)],
         ];
       },
     },
