@@ -12,7 +12,16 @@ import {
 } from "../../store/bills/books.ts";
 import { chargeTiers, URA_TARIFF, UTILITY_TARIFF } from "../../store/shell/catalogue.ts";
 import { type ActionContext, type Handler, ok, type Reply, str } from "../kit.ts";
-import { amountIn, billCaller, checkPin, expectProvider, phoneField, refuse, settle } from "./common.ts";
+import {
+  amountIn,
+  billCaller,
+  checkPin,
+  expectProvider,
+  phoneField,
+  refuse,
+  type Settled,
+  settle,
+} from "./common.ts";
 import {
   AIRTEL_BUNDLES,
   area,
@@ -87,6 +96,29 @@ function title(spid: string): string {
   return TITLES[spid] ?? spid;
 }
 
+/**
+ * Pays through `settle` and answers as every bill payment does: the paid text of the bill's amount at the
+ * biller, naming `what` was paid, and the receipt's details with the payment's references.
+ */
+function settlePaid(
+  ctx: ActionContext,
+  payment: Parameters<typeof settle>[1],
+  what: string,
+  options: { alreadyPaid?: string; more?: (s: Settled) => Record<string, unknown> } = {},
+): Reply {
+  const { payer, serviceProviderId, details } = payment;
+  return settle(
+    ctx,
+    payment,
+    (s) =>
+      ok(paidText(payer.currencyCode, details.amount, title(serviceProviderId), what, s.paid.txId), {
+        ...options.more?.(s),
+        details: { ...details, ...s.references },
+      }),
+    options.alreadyPaid,
+  );
+}
+
 function packagePayment(spid: string): Handler {
   return async (ctx) => {
     const user = billCaller(ctx);
@@ -107,16 +139,10 @@ function packagePayment(spid: string): Handler {
       charge: 0,
       package: item.label,
     };
-    return settle(
+    return settlePaid(
       ctx,
       { payer: user, serviceProviderId: spid, account: paid, debit: item.price, charge: 0, details },
-      (s) =>
-        ok(
-          paidText(user.currencyCode, item.price, title(spid), `${item.label}, account ${paid}`, s.paid.txId),
-          {
-            details: { ...details, ...s.references },
-          },
-        ),
+      `${item.label}, account ${paid}`,
     );
   };
 }
@@ -134,13 +160,10 @@ function topUp(spid: "STARTIMES" | "ZUKUTV"): Handler {
     const charge = spid === "STARTIMES" ? shareCharge(amount, startimesShareBp(ctx.db, user)) : 0;
     if (charge >= amount) throw refuse(chargeTooHighText(user.currencyCode, charge));
     const details = { account: account.account, name: account.name, phone, amount, charge };
-    return settle(
+    return settlePaid(
       ctx,
       { payer: user, serviceProviderId: spid, account: account.account, debit: amount, charge, details },
-      (s) =>
-        ok(paidText(user.currencyCode, amount, title(spid), `account ${account.account}`, s.paid.txId), {
-          details: { ...details, ...s.references },
-        }),
+      `account ${account.account}`,
     );
   };
 }
@@ -159,7 +182,7 @@ function government(spid: "URA" | "KCCA"): Handler {
     await checkPin(ctx, user);
     const charge = tierCharge(chargeTiers(ctx.db, URA_TARIFF), amount);
     const details = { account: prn.prn, phone: user.phone, amount, charge, name: prn.description };
-    return settle(
+    return settlePaid(
       ctx,
       {
         payer: user,
@@ -170,11 +193,8 @@ function government(spid: "URA" | "KCCA"): Handler {
         details,
         singleUse: { kind: "prn", serviceProviderId: spid, prn: prn.prn },
       },
-      (s) =>
-        ok(paidText(user.currencyCode, amount, title(spid), `PRN ${prn.prn}`, s.paid.txId), {
-          details: { ...details, ...s.references },
-        }),
-      PRN_PAID_TEXT,
+      `PRN ${prn.prn}`,
+      { alreadyPaid: PRN_PAID_TEXT },
     );
   };
 }
@@ -213,7 +233,7 @@ async function processumeme(ctx: ActionContext): Promise<Reply> {
     charge,
     ...(token === undefined ? {} : { token, units }),
   };
-  return settle(
+  return settlePaid(
     ctx,
     {
       payer: user,
@@ -224,27 +244,23 @@ async function processumeme(ctx: ActionContext): Promise<Reply> {
       details,
       settles: { area: "", account: account.account },
     },
-    (s) => {
-      const formatted = electricityMarkup({
-        prepaid,
-        name: account.name,
-        meter: account.customerId,
-        currency: user.currencyCode,
-        amount,
-        charge,
-        settled,
-        ...(token === undefined ? {} : { token }),
-        ...(units === undefined ? {} : { units }),
-        txId: s.paid.txId,
-        date: s.references.date,
-      });
-      return ok(
-        paidText(user.currencyCode, amount, title(spid), `account ${account.customerId}`, s.paid.txId),
-        {
-          formatted,
-          details: { ...details, ...s.references },
-        },
-      );
+    `account ${account.customerId}`,
+    {
+      more: (s) => ({
+        formatted: electricityMarkup({
+          prepaid,
+          name: account.name,
+          meter: account.customerId,
+          currency: user.currencyCode,
+          amount,
+          charge,
+          settled,
+          ...(token === undefined ? {} : { token }),
+          ...(units === undefined ? {} : { units }),
+          txId: s.paid.txId,
+          date: s.references.date,
+        }),
+      }),
     },
   );
 }
@@ -262,7 +278,7 @@ async function processnwsc(ctx: ActionContext): Promise<Reply> {
   if (amount <= charge) throw refuse(chargeTooHighText(user.currencyCode, charge));
   await checkPin(ctx, user);
   const details = { account: account.customerId, name: account.name, phone, amount, charge, area: where };
-  return settle(
+  return settlePaid(
     ctx,
     {
       payer: user,
@@ -273,19 +289,7 @@ async function processnwsc(ctx: ActionContext): Promise<Reply> {
       details,
       settles: { area: where, account: account.account },
     },
-    (s) =>
-      ok(
-        paidText(
-          user.currencyCode,
-          amount,
-          title("NWSC"),
-          `account ${account.customerId} (${where})`,
-          s.paid.txId,
-        ),
-        {
-          details: { ...details, ...s.references },
-        },
-      ),
+    `account ${account.customerId} (${where})`,
   );
 }
 
@@ -300,13 +304,10 @@ function airtime(spid: string, network: AirtimeNetwork): Handler {
     }
     await checkPin(ctx, user);
     const details = { phone, account: phone, amount, charge: 0 };
-    return settle(
+    return settlePaid(
       ctx,
       { payer: user, serviceProviderId: spid, account: phone, debit: amount, charge: 0, details },
-      (s) =>
-        ok(paidText(user.currencyCode, amount, title(spid), phone, s.paid.txId), {
-          details: { ...details, ...s.references },
-        }),
+      phone,
     );
   };
 }
@@ -321,22 +322,10 @@ async function processairtelinternet(ctx: ActionContext): Promise<Reply> {
   if (!samePrice(ctx.fields.amount, item.price)) throw refuse(PRICE_TEXT);
   await checkPin(ctx, user);
   const details = { phone, account: phone, amount: item.price, charge: 0, bundle: item.label };
-  return settle(
+  return settlePaid(
     ctx,
     { payer: user, serviceProviderId: AIRTEL_BUNDLES, account: phone, debit: item.price, charge: 0, details },
-    (s) =>
-      ok(
-        paidText(
-          user.currencyCode,
-          item.price,
-          title(AIRTEL_BUNDLES),
-          `${item.label}, ${phone}`,
-          s.paid.txId,
-        ),
-        {
-          details: { ...details, ...s.references },
-        },
-      ),
+    `${item.label}, ${phone}`,
   );
 }
 
@@ -364,7 +353,7 @@ async function processlycabundles(ctx: ActionContext): Promise<Reply> {
     charge: 0,
     bundle: item.label,
   };
-  return settle(
+  return settlePaid(
     ctx,
     {
       payer: user,
@@ -374,19 +363,7 @@ async function processlycabundles(ctx: ActionContext): Promise<Reply> {
       charge: 0,
       details,
     },
-    (s) =>
-      ok(
-        paidText(
-          user.currencyCode,
-          item.price,
-          title(LYCA_BUNDLES),
-          `${item.label}, ${holder.phone}`,
-          s.paid.txId,
-        ),
-        {
-          details: { ...details, ...s.references },
-        },
-      ),
+    `${item.label}, ${holder.phone}`,
   );
 }
 
@@ -397,7 +374,7 @@ async function processlycaairtime(ctx: ActionContext): Promise<Reply> {
   const amount = amountIn(ctx, TOPUP_RANGE);
   await checkPin(ctx, user);
   const details = { phone: holder.phone, account: holder.phone, name: holder.name, amount, charge: 0 };
-  return settle(
+  return settlePaid(
     ctx,
     {
       payer: user,
@@ -407,10 +384,7 @@ async function processlycaairtime(ctx: ActionContext): Promise<Reply> {
       charge: 0,
       details,
     },
-    (s) =>
-      ok(paidText(user.currencyCode, amount, title("LYCAAIRTIME"), holder.phone, s.paid.txId), {
-        details: { ...details, ...s.references },
-      }),
+    holder.phone,
   );
 }
 
@@ -433,7 +407,7 @@ async function processsmileairtime(ctx: ActionContext): Promise<Reply> {
   const amount = amountIn(ctx, TOPUP_RANGE);
   await checkPin(ctx, user);
   const details = { account: account.accountId, name: account.name, phone: account.phone, amount, charge: 0 };
-  return settle(
+  return settlePaid(
     ctx,
     {
       payer: user,
@@ -443,13 +417,7 @@ async function processsmileairtime(ctx: ActionContext): Promise<Reply> {
       charge: 0,
       details,
     },
-    (s) =>
-      ok(
-        paidText(user.currencyCode, amount, title("SMILECOMS"), `account ${account.accountId}`, s.paid.txId),
-        {
-          details: { ...details, ...s.references },
-        },
-      ),
+    `account ${account.accountId}`,
   );
 }
 
@@ -464,7 +432,7 @@ async function processsmilebundles(ctx: ActionContext): Promise<Reply> {
   await checkPin(ctx, user);
   const amount = fromHundredths(item.price);
   const details = { account: account.accountId, name: account.name, amount, charge: 0, bundle: item.label };
-  return settle(
+  return settlePaid(
     ctx,
     {
       payer: user,
@@ -474,19 +442,7 @@ async function processsmilebundles(ctx: ActionContext): Promise<Reply> {
       charge: 0,
       details,
     },
-    (s) =>
-      ok(
-        paidText(
-          user.currencyCode,
-          amount,
-          title(SMILE_BUNDLES),
-          `${item.label}, account ${account.accountId}`,
-          s.paid.txId,
-        ),
-        {
-          details: { ...details, ...s.references },
-        },
-      ),
+    `${item.label}, account ${account.accountId}`,
   );
 }
 
@@ -512,7 +468,7 @@ async function wefunilepayment(ctx: ActionContext): Promise<Reply> {
     charge: 0,
     requestId: advice.requestId,
   };
-  return settle(
+  return settlePaid(
     ctx,
     {
       payer: user,
@@ -523,20 +479,8 @@ async function wefunilepayment(ctx: ActionContext): Promise<Reply> {
       details,
       singleUse: { kind: "advice", requestId: advice.requestId },
     },
-    (s) =>
-      ok(
-        paidText(
-          user.currencyCode,
-          amount,
-          title("WEFUNILE"),
-          `${product}, client ${clientCode}`,
-          s.paid.txId,
-        ),
-        {
-          details: { ...details, ...s.references },
-        },
-      ),
-    ADVICE_PAID_TEXT,
+    `${product}, client ${clientCode}`,
+    { alreadyPaid: ADVICE_PAID_TEXT },
   );
 }
 
