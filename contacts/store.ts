@@ -50,26 +50,39 @@ export function FetchContacts(t: boolean): void {
   });
 }
 
-/** Fetches the list for a caller; the caller always hears, with an empty list when nothing came. */
-export function FetchContactsCallback(callback: (list: ContactRecord[]) => void): void {
-  if (!isLoggedIn()) return;
+/**
+ * Fetches the list for a caller, keeping what came: `heard` gets the list, or undefined when the answer held
+ * none; `missed` runs when the server refused or did not answer.
+ */
+function fetchFor(heard: (list: ContactRecord[] | undefined) => void, missed: () => void): void {
   runStep({
     request: request(),
     cache: CONTACTS_TTL,
     acceptAny: true,
     accepted: (reply) => {
       const list = asInt(reply.success) === 1 ? contactsOfReply(reply.data) : undefined;
+      if (list) keep(list);
+      heard(list);
+    },
+    refused: missed,
+    unanswered: missed,
+  });
+}
+
+/** Fetches the list for a caller; the caller always hears, with an empty list when nothing came. */
+export function FetchContactsCallback(callback: (list: ContactRecord[]) => void): void {
+  if (!isLoggedIn()) return;
+  fetchFor(
+    (list) => {
       if (list) {
-        keep(list);
         callback(list);
         return;
       }
       ShowToast(NO_CONTACTS, { closeTimeout: 2000 });
       callback([]);
     },
-    refused: () => callback([]),
-    unanswered: () => callback([]),
-  });
+    () => callback([]),
+  );
 }
 
 /**
@@ -100,18 +113,7 @@ export function readContactsQuietly(callback: (list: ContactRecord[] | undefined
     callback(stored);
     return;
   }
-  runStep({
-    request: request(),
-    cache: CONTACTS_TTL,
-    acceptAny: true,
-    accepted: (reply) => {
-      const list = asInt(reply.success) === 1 ? contactsOfReply(reply.data) : undefined;
-      if (list) keep(list);
-      callback(list);
-    },
-    refused: () => callback(undefined),
-    unanswered: () => callback(undefined),
-  });
+  fetchFor(callback, () => callback(undefined));
 }
 
 registerHandler("FetchContacts", FetchContacts);
