@@ -125,16 +125,16 @@ const ONLINE_MS = 2 * 60_000;
 
 /**
  * The other side's last-seen text. Worded to the minute or the day, so that a cached reply that carries it
- * changes only when the wording does.
+ * changes only when the wording does. The app puts its own "Last seen" before it, so the text does not.
  */
 export function lastSeenText(lastActive: number | null, now: number): string {
   if (lastActive === null) return "";
   if (now - lastActive < ONLINE_MS) return "just now";
   const seen = new Date(lastActive);
   const time = `${String(seen.getHours()).padStart(2, "0")}:${String(seen.getMinutes()).padStart(2, "0")}`;
-  if (seen.toDateString() === new Date(now).toDateString()) return `last seen today at ${time}`;
+  if (seen.toDateString() === new Date(now).toDateString()) return `today at ${time}`;
   const day = seen.toLocaleDateString("en-GB", { day: "numeric", month: "short", year: "numeric" });
-  return `last seen ${day} at ${time}`;
+  return `${day} at ${time}`;
 }
 
 /** The one-to-one conversation `chatId` between `viewer` and `other`, as `viewer` sees it. */
