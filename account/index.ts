@@ -2,11 +2,19 @@
 // the start page stays small.
 import { lazily, lazyOperation } from "../platform/dispatch.ts";
 
+const registration = () => import("./registration.ts");
+const signin = () => import("./signin.ts");
+
 export { APPROVAL_NEEDED_TEXT, isProfileApproved, requireApprovedProfile } from "./approval.ts";
 export { ViewProfile } from "./profile-pages.ts";
 export { INVALID_IMAGE_TEXT, isImageDataUrl, privateFileUrl } from "./profile-rules.ts";
 
-const registration = () => import("./registration.ts");
+/** The phone's "Choose source" dialog, then the camera, as the chat's photo attachment opens it. */
+export const choosePictureSource = lazyOperation(
+  "choosePictureSource",
+  () => import("./photos-kit.ts"),
+  (m) => m.choosePictureSource,
+);
 
 export const RegistrationPage1Loaded = lazyOperation(
   "RegistrationPage1Loaded",
@@ -18,33 +26,30 @@ export const RegistrationPage1TypeWriter = lazyOperation(
   registration,
   (m) => m.RegistrationPage1TypeWriter,
 );
-export const LoginPageLoaded = lazyOperation(
+export const LoginPageLoaded = lazyOperation("LoginPageLoaded", signin, (m) => m.LoginPageLoaded);
+
+lazily(registration, [
+  "RegistrationPage1Loaded",
+  "RegistrationPage1TypeWriter",
+  "RegistrationVerifyPhone",
+  "xSendCode",
+  "xSendMissedCall",
+  "OtpSmsOnLoad",
+  "OtpMissedCallOnLoad",
+  "RegistrationCodeBack",
+  "RegistrationPage2Loaded",
+  "CreateAccount",
+  "addDeviceFingerprint",
+]);
+
+lazily(signin, [
   "LoginPageLoaded",
-  () => import("./signin.ts"),
-  (m) => m.LoginPageLoaded,
-);
-
-lazily(
-  () => import("./registration.ts"),
-  [
-    "RegistrationPage1Loaded",
-    "RegistrationPage1TypeWriter",
-    "RegistrationVerifyPhone",
-    "xSendCode",
-    "xSendMissedCall",
-    "OtpSmsOnLoad",
-    "OtpMissedCallOnLoad",
-    "RegistrationCodeBack",
-    "RegistrationPage2Loaded",
-    "CreateAccount",
-    "addDeviceFingerprint",
-  ],
-);
-
-lazily(
-  () => import("./signin.ts"),
-  ["LoginPageLoaded", "LoginUser", "hasDeviceChanged", "SecurityOnLoad", "SendEmailCode", "SecurityBack"],
-);
+  "LoginUser",
+  "hasDeviceChanged",
+  "SecurityOnLoad",
+  "SendEmailCode",
+  "SecurityBack",
+]);
 
 lazily(
   () => import("./recovery.ts"),

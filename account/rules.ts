@@ -3,7 +3,6 @@
 import { asInt, type Loose } from "../client/records.ts";
 import { isValidEmail } from "../client/validators.ts";
 import { isNewPinShape, isPinShape } from "../contract/shapes.ts";
-import type { PhoneFault } from "../platform/phone.ts";
 import type { FlowRecord } from "./state.ts";
 
 // ---- the phone field ----
@@ -11,17 +10,7 @@ import type { FlowRecord } from "./state.ts";
 /** The countries listed first by every start page's phone field. */
 export const PREFERRED_COUNTRIES = ["ug", "ke", "cd"] as const;
 
-export const PHONE_FAULT_TEXT: Readonly<Record<PhoneFault, string>> = {
-  1: "Invalid country dialing code",
-  2: "Phone number too short",
-  3: "Phone number too long",
-  4: "Invalid phone number",
-};
-
-/** An international number as the server takes it: digits without "+". */
-export function phoneDigits(e164: string): string {
-  return e164.replace(/^\+/, "");
-}
+export { PHONE_FAULT_TEXT, phoneDigits } from "../client/phone.ts";
 
 // ---- PINs, codes and answers ----
 

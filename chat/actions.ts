@@ -1,10 +1,10 @@
 // A message's actions: the menu its arrow opens, the reply preview above the bar, delete with confirmation,
 // copy and share as the plain text a person reads, and the share sheet for a message's file.
+import { inviteLink } from "../contacts/index.ts";
 import { refreshMessagesSilently } from "./refresh.ts";
 import "./actions.css";
 import { asInt } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { inviteLink } from "../contacts/invite.ts";
 import { base64ToText, textToBase64 } from "../contract/cipher.ts";
 import { currentEvent, handlerAttrs } from "../platform/dispatch.ts";
 import {

@@ -3,7 +3,7 @@
 // message and answers with it, and the pending bubble becomes that message (the poll then skips its id).
 // Photos go one at a time in order; one clip uploads at a time; documents are not limited.
 
-import { choosePictureSource } from "../account/photos-kit.ts";
+import { choosePictureSource } from "../account/index.ts";
 import { asInt } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { type CameraOptions, PICTURE_SOURCE } from "../platform/camera.ts";

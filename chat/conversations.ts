@@ -5,8 +5,7 @@ import { asInt, type RequestEnvelope } from "../client/records.ts";
 import { DEFAULT_TTL } from "../client/replycache.ts";
 import { registerStateReset } from "../client/reset.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { contactsState } from "../contacts/index.ts";
-import { contactNotices } from "../contacts/rules.ts";
+import { contactNotices, contactsState } from "../contacts/index.ts";
 import { handlerAttrs } from "../platform/dispatch.ts";
 import {
   asText,

@@ -1,13 +1,12 @@
 // A group's participants screen, the sheet of actions on one member, and the membership changes: add,
 // remove, permissions and leave. The server keeps the membership and has the last word on every right; the
 // app only offers what the viewer's role allows.
-import { NewContact } from "../contacts/index.ts";
+import { getAllContacts, NewContact } from "../contacts/index.ts";
 import { refreshConversations } from "./refresh.ts";
 import "./groups.css";
 import { pictureUrl, type RequestEnvelope } from "../client/records.ts";
 import { DEFAULT_TTL, evictReplyCache } from "../client/replycache.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { getAllContacts } from "../contacts/store.ts";
 import { currentEvent, handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import {
   type ActionButtonSpec,

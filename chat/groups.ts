@@ -16,8 +16,7 @@ import { profileState } from "../account/state.ts";
 import { pictureUrl } from "../client/records.ts";
 import { evictReplyCache } from "../client/replycache.ts";
 import type { ContactRecord } from "../contacts/index.ts";
-import { pictureHtml } from "../contacts/index.ts";
-import { getAllContacts } from "../contacts/store.ts";
+import { getAllContacts, pictureHtml } from "../contacts/index.ts";
 import { registerHandler } from "../platform/dispatch.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
 import {

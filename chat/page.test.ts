@@ -184,10 +184,12 @@ describe("opening", () => {
     ["an empty stored list", [], true],
     ["a list without the number", [{ name: "X", phone: "256700000009" }], true],
     ["a list with the number", [{ name: "Brian", phone: "256700000001" }], false],
-  ])("with %s the not-a-contact bar follows, and no notice shows", (_label, stored, shown) => {
+  ])("with %s the not-a-contact bar follows, and no notice shows", async (_label, stored, shown) => {
     localStorage.setItem("myContacts", JSON.stringify(stored));
     open();
     firstPage({});
+    // The contacts' store loads on first use.
+    await vi.dynamicImportSettled();
     expect(el.querySelector("#nContactBar")?.classList.contains("zv-hidden")).toBe(!shown);
     expect(toasts).toEqual([]);
   });

@@ -1,12 +1,12 @@
 // The chat page: opening a conversation (first page, title bar, not-a-contact bar), the poll timer, the paging
 // trigger, the message bar and its buttons, and what leaving the page stops.
+import { readContactsQuietly } from "../contacts/index.ts";
 import { fetchPreviousMessages, refreshModeList } from "./refresh.ts";
 import "./chat.css";
 import { asInt } from "../client/records.ts";
 import { DEFAULT_TTL } from "../client/replycache.ts";
 import { isLoggedIn } from "../client/session.ts";
-import { hasPhone } from "../contacts/rules.ts";
-import { readContactsQuietly } from "../contacts/store.ts";
+import { hasPhone } from "../contacts/index.ts";
 import { callsEnabled } from "../platform/config.ts";
 import { callLazily } from "../platform/dispatch.ts";
 import {

@@ -1,7 +1,7 @@
 // The chat's contact pickers ("Select contact"): start a chat, share a card into the open conversation, and
 // share a given card into a picked contact's conversation (from the chat profile or the contact options);
 // the Chat tab's top menu; and the one share step they all end in.
-import { ContactsTopMenuClicked, NewContact } from "../contacts/index.ts";
+import { ContactsTopMenuClicked, getAllContacts, NewContact } from "../contacts/index.ts";
 import { ChatPage } from "../shell/home.ts";
 import { refreshMessages } from "./refresh.ts";
 import "../contacts/contacts.css";
@@ -10,7 +10,6 @@ import { asInt, pictureUrl } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
 import type { ContactRecord } from "../contacts/index.ts";
 import { pictureHtml, ROW_HEIGHT } from "../contacts/index.ts";
-import { getAllContacts } from "../contacts/store.ts";
 import { callLazily, currentEvent, handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import {
   asText,

@@ -2,7 +2,7 @@
 // with the cache off: a cached fetch would hand back the old list for minutes.
 import "../account/account.css";
 import { type PhoneField, setupPhoneField } from "../account/phonefield.ts";
-import { PHONE_FAULT_TEXT } from "../account/rules.ts";
+import { PHONE_FAULT_TEXT } from "../client/phone.ts";
 import { checkPin } from "../client/validators.ts";
 import { handlerAttrs, registerHandler } from "../platform/dispatch.ts";
 import { asText, closeOpenPopovers, html, openPopup } from "../platform/screens/index.ts";

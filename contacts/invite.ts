@@ -1,12 +1,13 @@
 // Invitations: the fixed invitation text with the app's link, through the phone's share sheet or SMS, or in
 // the browser through the share pages and the SMS and WhatsApp addresses, every value percent-encoded.
-import { appConfig } from "../platform/config.ts";
+
 import { registerHandler } from "../platform/dispatch.ts";
 import { asText, html, openActionSheet, type SafeHtml } from "../platform/screens/index.ts";
 import { bridge } from "../shell/device.ts";
 import { ClickSnd, ConfirmSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
 import { get } from "../shell/translator.ts";
+import { inviteLink } from "./invite-link.ts";
 import {
   INVITE_TEXT,
   inviteMessage,
@@ -14,12 +15,6 @@ import {
   smsInviteAddress,
   whatsappInviteAddress,
 } from "./rules.ts";
-
-/** The configured invitation link, or the app's own start page. */
-export function inviteLink(): string {
-  const c = appConfig();
-  return c.inviteUrl && c.inviteUrl !== "" ? c.inviteUrl : `${c.SERVER}${c.topPath}`;
-}
 
 function button(icon: string, label: string): SafeHtml {
   return html`<i class="icon f7-icons">${icon}</i> ${asText(label)}`;

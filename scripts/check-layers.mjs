@@ -61,24 +61,11 @@ const NOT_APP = new Set(["e2e", "bench", "scripts"]);
 export const KNOWN = new Set([
   "bills/frame.ts -> account/phonefield.ts",
   "bills/frame.ts -> wallet/receipt-popup.ts",
-  "chat/actions.ts -> contacts/invite.ts",
-  "chat/attach.ts -> account/photos-kit.ts",
-  "chat/conversations.ts -> contacts/rules.ts",
-  "chat/group-members.ts -> contacts/store.ts",
+  "contacts/edit.ts -> account/phonefield.ts",
+  "wallet/popups.ts -> account/phonefield.ts",
   "chat/groups.ts -> account/photos-kit.ts",
   "chat/groups.ts -> account/state.ts",
-  "chat/groups.ts -> contacts/store.ts",
-  "chat/page.ts -> contacts/rules.ts",
-  "chat/page.ts -> contacts/store.ts",
-  "chat/pickers.ts -> contacts/store.ts",
   "chat/profile.ts -> wallet/statements.ts",
-  "contacts/edit.ts -> account/phonefield.ts",
-  "contacts/edit.ts -> account/rules.ts",
-  "wallet/counterparty.ts -> account/rules.ts",
-  "wallet/counterparty.ts -> contacts/store.ts",
-  "wallet/momo.ts -> account/rules.ts",
-  "wallet/momo.ts -> contacts/store.ts",
-  "wallet/popups.ts -> account/phonefield.ts",
 ]);
 
 const rank = new Map(LAYERS.flatMap((folders, i) => folders.map((f) => [f, i])));

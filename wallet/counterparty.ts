@@ -1,11 +1,12 @@
 // Who money goes to or is asked of, shared by the send and request flows: the contact picker with its
 // "New Contact" row, the phone-number popup, and the look-up of a typed number's wallet. The flows differ
 // only in their titles, their dialog slots, the user's own number and a number without a wallet.
-import { PHONE_FAULT_TEXT, phoneDigits } from "../account/rules.ts";
+
+import { PHONE_FAULT_TEXT, phoneDigits } from "../client/phone.ts";
 import { asInt, type ReplyEnvelope } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import type { Refusal } from "../client/steps.ts";
-import { getAllContacts } from "../contacts/store.ts";
+import { getAllContacts } from "../contacts/index.ts";
 import { type AskStep, ask, refuse, type ShowStep, show } from "../shell/flow.ts";
 import { ClickSnd } from "../shell/sounds.ts";
 import { get } from "../shell/translator.ts";

@@ -1,6 +1,11 @@
 // The transfer flows' handler names. Their modules load on first use, so the start page stays small.
 import { lazily, lazyOperation } from "../platform/dispatch.ts";
 
+const statements = () => import("./statements.ts");
+const receipts = () => import("./receipts.ts");
+const menus = () => import("./menus.ts");
+const bank = () => import("./bank.ts");
+
 export {
   encodeReason,
   INVALID_PIN_TEXT,
@@ -55,12 +60,9 @@ lazily(
     "MomoReceiptContinue",
   ],
 );
-lazily(
-  () => import("./menus.ts"),
-  ["AddToWallet", "SendFromWallet", "initStatements", "initCare", "initTransfers"],
-);
-lazily(() => import("./bank.ts"), ["BankTransfer", "BankTransferOut"]);
-lazily(() => import("./receipts.ts"), ["ShowSendReceipt", "ShowSendReceiptInchat", "cancelSendReceipt"]);
+lazily(menus, ["AddToWallet", "SendFromWallet", "initStatements", "initCare", "initTransfers"]);
+lazily(bank, ["BankTransfer", "BankTransferOut"]);
+lazily(receipts, ["ShowSendReceipt", "ShowSendReceiptInchat", "cancelSendReceipt"]);
 
 lazily(
   () => import("./qr.ts"),
@@ -90,17 +92,14 @@ lazily(
     "VisaReceiptContinue",
   ],
 );
-lazily(
-  () => import("./statements.ts"),
-  [
-    "ViewStatements",
-    "ViewChatStatements",
-    "StatementsOnLoad",
-    "ChatStatementsOnLoad",
-    "LoadStatements",
-    "ChatLoadStatements",
-  ],
-);
+lazily(statements, [
+  "ViewStatements",
+  "ViewChatStatements",
+  "StatementsOnLoad",
+  "ChatStatementsOnLoad",
+  "LoadStatements",
+  "ChatLoadStatements",
+]);
 lazily(
   () => import("./detailed-receipt.ts"),
   ["ShowDetailedReceipt", "ShareReceiptOS", "PrintReceipt", "DownloadReceipt"],
@@ -110,8 +109,6 @@ lazily(
 export { type ContactPickItem, walletState } from "./state.ts";
 export type { ReceiptItem } from "./statement-rows.ts";
 
-const statements = () => import("./statements.ts");
-
 /** The statements, as the home screen, the deep links and the chat open them. */
 export const ViewStatements = lazyOperation("ViewStatements", statements, (m) => m.ViewStatements);
 export const ViewChatStatements = lazyOperation(
@@ -119,8 +116,6 @@ export const ViewChatStatements = lazyOperation(
   statements,
   (m) => m.ViewChatStatements,
 );
-
-const receipts = () => import("./receipts.ts");
 
 /** The transfer receipts, as the chat's acceptance of a money request shows them. */
 export const ShowSendReceipt = lazyOperation("ShowSendReceipt", receipts, (m) => m.ShowSendReceipt);
@@ -131,13 +126,7 @@ export const ShowSendReceiptInchat = lazyOperation(
 );
 
 /** The Add Money menu, as the agent finder returns to it. */
-export const AddToWallet = lazyOperation(
-  "AddToWallet",
-  () => import("./menus.ts"),
-  (m) => m.AddToWallet,
-);
-
-const bank = () => import("./bank.ts");
+export const AddToWallet = lazyOperation("AddToWallet", menus, (m) => m.AddToWallet);
 
 /** The bank deposit and bank payout instructions, as the assistant opens them. */
 export const BankTransfer = lazyOperation("BankTransfer", bank, (m) => m.BankTransfer);

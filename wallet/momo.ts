@@ -1,11 +1,12 @@
 // Mobile money: the account look-up, the top-up page (debit of the user's own number), the payout page (own
 // number, a contact or a typed number), the two money steps and their receipts. The server decides the fee,
 // the limits and the approval; the app checks the form and sends exactly what it checked.
+
 import { isProfileApproved, requireApprovedProfile } from "../account/index.ts";
-import { PHONE_FAULT_TEXT, phoneDigits } from "../account/rules.ts";
+import { PHONE_FAULT_TEXT, phoneDigits } from "../client/phone.ts";
 import { asInt, type ReplyEnvelope } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
-import { getAllContacts } from "../contacts/store.ts";
+import { getAllContacts } from "../contacts/index.ts";
 import { callLazily, registerHandler } from "../platform/dispatch.ts";
 import {
   asText,
