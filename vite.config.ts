@@ -39,6 +39,20 @@ function framework7Fonts(): Plugin {
   };
 }
 
+// The rules modules are pure (no DOM, no registrations at load). Saying so lets the bundler leave one out of
+// the start chunk when the start page only reaches it through a face's re-exports that later screens use.
+function pureRules(): Plugin {
+  return {
+    name: "zolvana-pure-rules",
+    transform(code, id) {
+      const file = id.split("?")[0] ?? "";
+      if (file.includes("/node_modules/")) return undefined;
+      if (!/\/[a-z]+\/([a-z]+-)?rules\.ts$|\/chat\/stored-text\.ts$/.test(file)) return undefined;
+      return { code, map: null, moduleSideEffects: false };
+    },
+  };
+}
+
 // Compressed twins of the text files, for a static server that serves precompressed files.
 function precompress(): Plugin {
   let target = outDir;
@@ -99,6 +113,7 @@ export default defineConfig({
     framework7Fonts(),
     framework7CostlySelectors(),
     framework7Colors(),
+    pureRules(),
     copyStatic(["pages", "sfx", "img", "Zolvana_Tos.docx"]),
     precompress(),
   ],
