@@ -1,6 +1,6 @@
 // The request channel: completes a request, serves the reply cache, guards identical requests in flight,
 // encrypts, posts, decodes the reply and enforces forced sign-outs.
-import { CARE_SWAP_ACTIONS } from "../contract/actions.ts";
+import { CARE_SWAP_ACTIONS } from "../contract/action-flags.ts";
 import { decodeReply, encryptText } from "../contract/cipher.ts";
 import { appConfig } from "../platform/config.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";

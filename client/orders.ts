@@ -1,7 +1,7 @@
 // Order references of money requests: one random reference per confirmation, kept until the server answers,
 // so that a re-tap, a retry after a time-out or after closing the progress popup re-sends the same one.
 // A confirmation is known by its completed request: the same payee, amount, reason and PIN.
-import { ORDERED_ACTIONS } from "../contract/actions.ts";
+import { ORDERED_ACTIONS } from "../contract/action-flags.ts";
 import type { RequestEnvelope } from "./records.ts";
 import { registerStateReset } from "./reset.ts";
 

@@ -8,13 +8,6 @@ export interface ActionShape {
   readonly fields: readonly string[];
   /** Reply members the app reads besides success and errormsg. */
   readonly reply: readonly string[];
-  /** In customer-care mode, a support agent sends it as the support account. */
-  readonly careSwap?: true;
-  /**
-   * A money request carrying the app's order reference (`orderref`, after the fingerprint): the server answers
-   * a reference it has already acted on with its first answer, so a re-tap or a retry never pays twice.
-   */
-  readonly ordered?: true;
 }
 
 export const ACTIONS = {
@@ -88,22 +81,21 @@ export const ACTIONS = {
   savecontact: { fields: ["userid", "phone", "name"], reply: [] },
   deletecontact: { fields: ["phone", "pin", "userid"], reply: [] },
   // Wallet
-  getcontact: { fields: ["phone", "userid"], reply: ["data"], careSwap: true },
+  getcontact: { fields: ["phone", "userid"], reply: ["data"] },
   checkmobilemoneydirect: { fields: ["phone", "userid"], reply: ["data"] },
-  sendmoneyex: { fields: ["userid", "amount", "phone", "reason", "pin"], reply: ["data"], ordered: true },
-  sendmoneytogroup: { fields: ["userid", "amount", "chatid", "reason", "pin"], reply: [], ordered: true },
-  requestmoneyex: { fields: ["userid", "amount", "phone", "reason", "pin"], reply: [], ordered: true },
+  sendmoneyex: { fields: ["userid", "amount", "phone", "reason", "pin"], reply: ["data"] },
+  sendmoneytogroup: { fields: ["userid", "amount", "chatid", "reason", "pin"], reply: [] },
+  requestmoneyex: { fields: ["userid", "amount", "phone", "reason", "pin"], reply: [] },
   requestmoneyfromgroup: {
     fields: ["userid", "amount", "chatid", "reason", "pin"],
     reply: [],
-    ordered: true,
   },
-  ta_inbound: { fields: ["userid", "amount", "phone", "pin"], reply: ["data"], ordered: true },
-  ta_outbound: { fields: ["userid", "amount", "phone", "pin"], reply: [], ordered: true },
+  ta_inbound: { fields: ["userid", "amount", "phone", "pin"], reply: ["data"] },
+  ta_outbound: { fields: ["userid", "amount", "phone", "pin"], reply: [] },
   generatepaymentcode: { fields: ["userid", "pin", "amount", "reason"], reply: ["data"] },
   checkpcqrstatus: { fields: ["code", "userid"], reply: ["data"] },
   verifyqrcodepayment: { fields: ["code", "userid"], reply: ["data"] },
-  makeqrcodepayment: { fields: ["userid", "code", "pin"], reply: ["data"], ordered: true },
+  makeqrcodepayment: { fields: ["userid", "code", "pin"], reply: ["data"] },
   process_fw_visa: {
     fields: [
       "userid",
@@ -127,7 +119,6 @@ export const ACTIONS = {
       "auth",
     ],
     reply: ["data"],
-    ordered: true,
   },
   fetchstatementsex: { fields: ["userid", "page", "count"], reply: ["data"] },
   fetchstatementsexchat: {
@@ -148,97 +139,78 @@ export const ACTIONS = {
   processdstvpackage: {
     fields: ["phone", "amount", "userid", "bundleId", "account", "pin", "code", "serviceProviderId"],
     reply: ["data", "details"],
-    ordered: true,
   },
   processgotvpackage: {
     fields: ["phone", "amount", "userid", "bundleId", "account", "pin", "code", "serviceProviderId"],
     reply: ["data", "details"],
-    ordered: true,
   },
   processroke: {
     fields: ["phone", "amount", "userid", "bundleId", "account", "pin", "code", "serviceProviderId"],
     reply: ["data", "details"],
-    ordered: true,
   },
   processstartopup: {
     fields: ["phone", "amount", "userid", "account", "pin", "code", "serviceProviderId"],
     reply: ["data", "details"],
-    ordered: true,
   },
   processzukutopup: {
     fields: ["phone", "amount", "userid", "account", "pin", "code", "serviceProviderId"],
     reply: ["data", "details"],
-    ordered: true,
   },
   processura: {
     fields: ["phone", "amount", "userid", "account", "pin", "code", "serviceProviderId"],
     reply: ["data", "details"],
-    ordered: true,
   },
   processkcca: {
     fields: ["phone", "amount", "userid", "account", "pin", "code", "serviceProviderId"],
     reply: ["data", "details"],
-    ordered: true,
   },
   wefunilepayment: {
     fields: ["product", "userid", "pin", "amount", "clientCode", "requestId", "clientName"],
     reply: ["data", "details"],
-    ordered: true,
   },
   processumeme: {
     fields: ["phone", "amount", "userid", "account", "pin", "code", "serviceProviderId"],
     reply: ["data", "details", "formatted"],
-    ordered: true,
   },
   processnwsc: {
     fields: ["phone", "amount", "userid", "bundleId", "account", "pin", "code", "serviceProviderId"],
     reply: ["data", "details"],
-    ordered: true,
   },
   processmtn: {
     fields: ["phone", "amount", "userid", "pin", "code", "serviceProviderId"],
     reply: ["data", "details"],
-    ordered: true,
   },
   processairtel: {
     fields: ["phone", "amount", "userid", "pin", "code", "serviceProviderId"],
     reply: ["data", "details"],
-    ordered: true,
   },
   processafricell: {
     fields: ["phone", "amount", "userid", "pin", "code", "serviceProviderId"],
     reply: ["data", "details"],
-    ordered: true,
   },
   processutl: {
     fields: ["phone", "amount", "userid", "pin", "code", "serviceProviderId"],
     reply: ["data", "details"],
-    ordered: true,
   },
   processsmart: {
     fields: ["phone", "amount", "userid", "pin", "code", "serviceProviderId"],
     reply: ["data", "details"],
-    ordered: true,
   },
   processairtelinternet: {
     fields: ["phone", "amount", "userid", "bundleId", "pin", "code", "serviceProviderId"],
     reply: ["data", "details"],
-    ordered: true,
   },
   processlycabundles: {
     fields: ["account", "amount", "bundle", "bundleCode", "userid", "pin", "name", "serviceProviderId"],
     reply: ["data", "details"],
-    ordered: true,
   },
   processlycaairtime: {
     fields: ["account", "amount", "userid", "pin", "code", "serviceProviderId"],
     reply: ["data", "details"],
-    ordered: true,
   },
   processsmileairtime: {
     fields: ["account", "amount", "userid", "pin", "type", "name", "serviceProviderId"],
     reply: ["data", "details"],
-    ordered: true,
   },
   processsmilebundles: {
     fields: [
@@ -253,7 +225,6 @@ export const ACTIONS = {
       "serviceProviderId",
     ],
     reply: ["data", "details"],
-    ordered: true,
   },
   savedefdstv: { fields: ["userid", "acc", "pin"], reply: ["data"] },
   savedefgotv: { fields: ["userid", "acc", "pin"], reply: ["data"] },
@@ -275,36 +246,32 @@ export const ACTIONS = {
   savedefsmileairtime: { fields: ["userid", "acc", "pin"], reply: ["data"] },
   savedefsmileinternet: { fields: ["userid", "acc", "pin"], reply: ["data"] },
   // Chat
-  fetchconversations: { fields: ["userid"], reply: ["data"], careSwap: true },
-  fetchchatmsg: { fields: ["userid", "chatid"], reply: ["chatObj", "lastSeen", "data"], careSwap: true },
-  fetchchatmsgnext: { fields: ["userid", "chatid", "page"], reply: ["chatObj", "data"], careSwap: true },
+  fetchconversations: { fields: ["userid"], reply: ["data"] },
+  fetchchatmsg: { fields: ["userid", "chatid"], reply: ["chatObj", "lastSeen", "data"] },
+  fetchchatmsgnext: { fields: ["userid", "chatid", "page"], reply: ["chatObj", "data"] },
   fetchlatestgmsgs: {
     fields: ["userid", "chatid", "glastid"],
     reply: ["lastSeen", "unseen", "data"],
-    careSwap: true,
   },
   chatmsg: {
     fields: ["userid", "cc", "chatid", "msg", "rid", "sendId", "fid"],
     reply: ["data"],
-    careSwap: true,
   },
   deletechatmsg: { fields: ["userid", "id"], reply: [] },
-  clearchat: { fields: ["userid", "chatId"], reply: [], careSwap: true },
-  archivechat: { fields: ["userid", "chatId"], reply: [], careSwap: true },
-  mutechat: { fields: ["userid", "chatId"], reply: [], careSwap: true },
-  unmutechat: { fields: ["userid", "chatId"], reply: [], careSwap: true },
-  blockchat: { fields: ["userid", "phone"], reply: [], careSwap: true },
-  unblockchat: { fields: ["userid", "phone"], reply: [], careSwap: true },
-  sharecontact: { fields: ["userid", "phone", "name", "chatId"], reply: [], careSwap: true },
+  clearchat: { fields: ["userid", "chatId"], reply: [] },
+  archivechat: { fields: ["userid", "chatId"], reply: [] },
+  mutechat: { fields: ["userid", "chatId"], reply: [] },
+  unmutechat: { fields: ["userid", "chatId"], reply: [] },
+  blockchat: { fields: ["userid", "phone"], reply: [] },
+  unblockchat: { fields: ["userid", "phone"], reply: [] },
+  sharecontact: { fields: ["userid", "phone", "name", "chatId"], reply: [] },
   sendmoneyfromrequest: {
     fields: ["userid", "amount", "phone", "reason", "pin", "msgid"],
     reply: ["data"],
-    ordered: true,
   },
   approvegroupwithdraw: {
     fields: ["userid", "amount", "chatid", "reason", "pin", "msgid"],
     reply: [],
-    ordered: true,
   },
   getmediatprofile: { fields: ["userid", "chatid"], reply: ["data"] },
   getgroupmembers: { fields: ["userid", "chatid"], reply: ["data"] },
@@ -315,7 +282,7 @@ export const ACTIONS = {
     fields: ["userid", "groupid", "contactid", "chatid", "canadmin", "canapprovemoney"],
     reply: [],
   },
-  getchatprofile: { fields: ["userid", "chatid", "phone"], reply: ["data"], careSwap: true },
+  getchatprofile: { fields: ["userid", "chatid", "phone"], reply: ["data"] },
   // Assistant
   assistantmessage: { fields: ["userid", "session", "msg", "context", "params"], reply: ["data"] },
   getcontact2: { fields: ["phone", "userid"], reply: ["data", "name", "phone"] },
@@ -342,7 +309,7 @@ export const ACTIONS = {
       "data",
     ],
   },
-  withdrawcommissions: { fields: ["userid", "amount", "pin"], reply: ["data"], ordered: true },
+  withdrawcommissions: { fields: ["userid", "amount", "pin"], reply: ["data"] },
   getagentlocations: { fields: ["latitude", "longitude", "countryCode"], reply: ["data"] },
   // Developer API
   apistatus: { fields: ["userid", "pin"], reply: ["data"] },
@@ -364,13 +331,5 @@ export function isActionName(name: string): name is ActionName {
   return Object.hasOwn(ACTIONS, name);
 }
 
-function namesWhere(test: (shape: ActionShape) => boolean | undefined): ReadonlySet<string> {
-  const shapes: Readonly<Record<string, ActionShape>> = ACTIONS;
-  return new Set(Object.keys(shapes).filter((name) => test(shapes[name]!)));
-}
-
-/** Actions for which a support agent in customer-care mode acts as the support account. */
-export const CARE_SWAP_ACTIONS = namesWhere((shape) => shape.careSwap);
-
-/** Money requests that carry the app's order reference. */
-export const ORDERED_ACTIONS = namesWhere((shape) => shape.ordered);
+// Which actions the channel treats apart sits in action-flags.ts, so the start page loads it without this table.
+export { CARE_SWAP_ACTIONS, ORDERED_ACTIONS } from "./action-flags.ts";
