@@ -4,7 +4,7 @@ import { readProfile } from "../client/records.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
-import { isApprovedRecord, isCompletedRecord, isSubmittedRecord } from "./profile-rules.ts";
+import { isApprovedRecord, isCompletedRecord, isSubmittedRecord } from "./approval-rules.ts";
 
 export const APPROVAL_NEEDED_TEXT =
   "Your profile requires approval to access this service. Please complete your profile.";

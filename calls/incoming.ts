@@ -5,9 +5,9 @@ import { asInt } from "../client/records.ts";
 import { registerStateReset } from "../client/reset.ts";
 import { getuobj, isLoggedIn } from "../client/session.ts";
 import { appConfig, callsEnabled } from "../platform/config.ts";
+import { type EventStreamHandle, openEventStream } from "../platform/event-stream.ts";
 import { deviceFingerprint } from "../platform/fingerprint.ts";
-import { type EventStreamHandle, openEventStream } from "../platform/rtc.ts";
-import { incomingCallUrl, unwrapCallEvent } from "./rules.ts";
+import { incomingCallUrl, unwrapCallEvent } from "./stream-rules.ts";
 
 let watching: { userid: number; stream: EventStreamHandle } | undefined;
 

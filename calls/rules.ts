@@ -5,24 +5,10 @@ import { asInt } from "../client/records.ts";
 import { base64ToText, textToBase64 } from "../contract/cipher.ts";
 import type { PeerSignal } from "../platform/rtc.ts";
 import { Uint8ToString } from "../shell/rules.ts";
+import { type CallSession, parseJson } from "./stream-rules.ts";
 
+export { type CallSession, incomingCallUrl, ongoingCallUrl, unwrapCallEvent } from "./stream-rules.ts";
 export type { PeerSignal };
-
-/** The call in progress as the server sends it; `stream` is this side's own and never travels. */
-export interface CallSession {
-  id?: number;
-  type?: number | string;
-  state?: string;
-  caller?: number;
-  callee?: number;
-  callerSession?: string;
-  calleeSession?: string;
-  name?: string;
-  img?: string;
-  /** This side's secret for the call's event stream, from makecall, answercall or the incoming event. */
-  token?: string;
-  stream?: MediaStream;
-}
 
 export const ENDED_STATES: ReadonlySet<string> = new Set(["CALLEE_ENDED_CALL", "CALLER_ENDED_CALL"]);
 
@@ -33,14 +19,6 @@ export function isVideo(session: Pick<CallSession, "type">): boolean {
 /** Base64 of a signal's JSON text, as it travels in the call record and the renegotiation message. */
 export function encodeSignal(signal: PeerSignal): string {
   return textToBase64(JSON.stringify({ type: signal.type, sdp: signal.sdp }));
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 function fromBase64(text: unknown): string | undefined {
@@ -76,17 +54,6 @@ export function readRenegotiation(bytes: Uint8Array): PeerSignal | undefined {
   if (action !== "Renegotiate") return undefined;
   const signal = decodeSignal(data);
   return signal?.type === "offer" ? signal : undefined;
-}
-
-/** The call record of an "ongoingcall" or "incomingcalls" event: the first element's data, as JSON text. */
-export function unwrapCallEvent(data: string, list: "ongoingcall" | "incomingcall"): CallSession | undefined {
-  const v = parseJson(data);
-  if (typeof v !== "object" || v === null) return undefined;
-  const first: unknown = (v as Record<string, unknown>)[list];
-  const inner = Array.isArray(first) ? (first[0] as { data?: unknown } | undefined)?.data : undefined;
-  const session = typeof inner === "string" ? parseJson(inner) : undefined;
-  if (typeof session !== "object" || session === null || Array.isArray(session)) return undefined;
-  return session as CallSession;
 }
 
 export type CallerStep = "ignore" | "ended" | "connect" | "reanswer" | "none";
@@ -147,15 +114,6 @@ export function mt_rand(
   const lo = Number.parseInt(String(min), 10);
   const hi = Number.parseInt(String(max), 10);
   return Math.floor(random() * (hi - lo + 1)) + lo;
-}
-
-/** The event-stream addresses: a call's by its party's token, the user's incoming calls by the bound device. */
-export function ongoingCallUrl(server: string, id: number, token: string): string {
-  return `${server}/api/sse/ongoingcall.php?callid=${encodeURIComponent(String(id))}&token=${encodeURIComponent(token)}`;
-}
-
-export function incomingCallUrl(server: string, userid: number, fingerprint: string): string {
-  return `${server}/api/sse/incomingcall.php?userid=${encodeURIComponent(String(userid))}&fingerprint=${encodeURIComponent(fingerprint)}`;
 }
 
 /** The ICE configuration from the server's relay reply; anything malformed gives no relay. */
