@@ -10,7 +10,7 @@ import { channelCall, sandboxPost, serverKeys } from "../e2e/wire.ts";
 import { channelBench } from "./channel.ts";
 import { chatBench } from "./chat.ts";
 import { growthBench } from "./growth.ts";
-import { chromiumPath, type Figure, median } from "./kit.ts";
+import { chromiumPath, type Figure, median, throttle } from "./kit.ts";
 import { ledgerBench } from "./ledger.ts";
 import { loadBench } from "./load.ts";
 import { receiptBench } from "./receipt.ts";
@@ -61,16 +61,7 @@ async function signedInHome(): Promise<void> {
 
       const context = await browser.newContext({ storageState: state, serviceWorkers: "block" });
       const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-      await cdp.send("Network.enable");
-      await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-      await cdp.send("Network.emulateNetworkConditions", {
-        offline: false,
-        latency: 150,
-        downloadThroughput: 1_600_000 / 8,
-        uploadThroughput: 1_600_000 / 8,
-      });
+      await throttle(context, page);
       await page.goto(`${server.url}/v3/`, { waitUntil: "commit" });
       const drawn = await page.waitForFunction(
         () => (document.querySelector("#balance")?.textContent === "1,000" ? performance.now() : false),

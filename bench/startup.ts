@@ -16,14 +16,14 @@ import {
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
-import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { type Browser, type BrowserContext, chromium } from "@playwright/test";
 import { build } from "vite";
 import { startServerProcess } from "../e2e/server-process.ts";
 import { type ServerAt, signInSandboxUser } from "../e2e/session.ts";
 import { sandboxPost } from "../e2e/wire.ts";
 import { framework7CostlySelectors } from "../platform/screens/costly-selectors.ts";
 import { framework7Colors, iosThemeOnly } from "../platform/screens/theme-colors.ts";
-import { chromiumPath, type Figure, median } from "./kit.ts";
+import { chromiumPath, type Figure, median, throttle } from "./kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const APP_DIST = join(ROOT, "dist", "v3");
@@ -67,19 +67,6 @@ async function servedFolder(): Promise<string> {
   mkdirSync(join(dir, FLOOR));
   await buildFloor(join(dir, FLOOR));
   return dir;
-}
-
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await cdp.send("Network.enable");
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 1_600_000 / 8,
-    uploadThroughput: 1_600_000 / 8,
-  });
 }
 
 interface Draw {
