@@ -128,28 +128,40 @@ function addSubject(db: Db): Subject {
 }
 
 export function growthBench(base = 300, rounds = 400): Figure[] {
-  const dir = mkdtempSync(join(tmpdir(), "zolvana-bench-growth-"));
-  const settings = loadSettings({ DATA_DIR: dir, DB: join(dir, "growth.db"), SCRYPT_COST: "1024" });
-  const db = openDb(settings.db);
-  try {
+  const dirs: string[] = [];
+  const dbs: Db[] = [];
+  // Two databases, the same subject in each, the second with ten times more others; measured in turn, batch by
+  // batch, so that what the process did before (other benchmarks, the seeding) weighs on both alike.
+  const build = (others: number) => {
+    const dir = mkdtempSync(join(tmpdir(), "zolvana-bench-growth-"));
+    dirs.push(dir);
+    const settings = loadSettings({ DATA_DIR: dir, DB: join(dir, "growth.db"), SCRYPT_COST: "1024" });
+    const db = openDb(settings.db);
+    dbs.push(db);
     seedCatalogue(db);
     person(db, "Customer Care", true);
     addOthers(db, base);
     const subject = addSubject(db);
-    const calls: [name: string, fields: Record<string, unknown>][] = [
-      ["getstats", { cc: "UG" }],
-      ["fetchconversations", {}],
-      ["fetchstatementsex", { page: 1, count: 100 }],
-      ["fetchchatmsg", { chatid: subject.chatId }],
+    if (others > base) addOthers(db, others - base);
+    return { db, settings, subject };
+  };
+  try {
+    const small = build(base);
+    const large = build(base * 10);
+    const calls: [name: string, fields: (chatId: number) => Record<string, unknown>][] = [
+      ["getstats", () => ({ cc: "UG" })],
+      ["fetchconversations", () => ({})],
+      ["fetchstatementsex", () => ({ page: 1, count: 100 })],
+      ["fetchchatmsg", (chatId) => ({ chatid: chatId })],
     ];
-    const time = (action: string, fields: Record<string, unknown>): number => {
+    const runner = (world: ReturnType<typeof build>, action: string, fields: Record<string, unknown>) => {
       const handler = findAction(action)!;
-      const once = () => {
+      return () => {
         const ctx: ActionContext = {
           action,
-          fields: { controller: "user", action, userid: subject.me.id, fingerprint: DEVICE, ...fields },
-          db,
-          settings,
+          fields: { controller: "user", action, userid: world.subject.me.id, fingerprint: DEVICE, ...fields },
+          db: world.db,
+          settings: world.settings,
           outbox: { add: () => undefined },
           now: Date.now(),
           source: "127.0.0.1",
@@ -157,30 +169,38 @@ export function growthBench(base = 300, rounds = 400): Figure[] {
         const reply = handler(ctx);
         if ("then" in reply || reply.success !== 1) throw new Error(`${action} refused`);
       };
-      for (let i = 0; i < 50; i++) once();
-      const samples: number[] = [];
-      for (let batch = 0; batch < 10; batch++) {
-        const t = performance.now();
-        for (let i = 0; i < rounds / 10; i++) once();
-        samples.push((performance.now() - t) / (rounds / 10));
-      }
-      return median(samples);
     };
-    const before = calls.map(([action, fields]) => time(action, fields));
-    addOthers(db, base * 9);
-    const after = calls.map(([action, fields]) => time(action, fields));
-    return calls.map(([action], i) => {
-      const ratio = after[i]! / before[i]!;
+    const batch = (once: () => void): number => {
+      const t = performance.now();
+      for (let i = 0; i < rounds / 10; i++) once();
+      return (performance.now() - t) / (rounds / 10);
+    };
+    return calls.map(([action, fields]) => {
+      const a = runner(small, action, fields(small.subject.chatId));
+      const b = runner(large, action, fields(large.subject.chatId));
+      for (let i = 0; i < 50; i++) {
+        a();
+        b();
+      }
+      const before: number[] = [];
+      const after: number[] = [];
+      for (let n = 0; n < 10; n++) {
+        before.push(batch(a));
+        after.push(batch(b));
+      }
+      const was = median(before);
+      const is = median(after);
+      const ratio = is / was;
       return {
         name: `${action} with ten times more of other people's data (${base} then ${base * 10} others)`,
-        value: `${(after[i]! * 1000).toFixed(0)} µs vs ${(before[i]! * 1000).toFixed(0)} µs; time ratio ${ratio.toFixed(2)}`,
+        value: `${(is * 1000).toFixed(0)} µs vs ${(was * 1000).toFixed(0)} µs; time ratio ${ratio.toFixed(2)}`,
         budget: "ratio <= 1.20",
         ok: ratio <= 1.2,
         enforced: false,
       };
     });
   } finally {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    for (const db of dbs) db.close();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
 }
