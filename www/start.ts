@@ -25,6 +25,7 @@ import { appConfig } from "../platform/config.ts";
 import { installDispatcher, onHandlerLoadFailure, registerHandler } from "../platform/dispatch.ts";
 import { loadFingerprint } from "../platform/fingerprint.ts";
 import { asText, html, setHtml } from "../platform/screens/index.ts";
+import { speechVoices } from "../platform/speech.ts";
 import { createApp, createMain, onResumedApp, registerFrameHandlers } from "../shell/app.ts";
 import { bridge, makeVis, onDeviceReady, onDeviceReadyCheckWebView } from "../shell/device.ts";
 import { IndexOnLoad } from "../shell/first-screen.ts";
@@ -138,9 +139,7 @@ export async function start(): Promise<void> {
   bridge().onDeviceReady(onDeviceReadyCheckWebView);
   bridge().onDeviceReady(onDeviceReady);
   wireResumeHook();
-  if (!shellState.isPhoneApp && globalThis.speechSynthesis) {
-    assistantState.voices = globalThis.speechSynthesis.getVoices();
-  }
+  if (!shellState.isPhoneApp) assistantState.voices = speechVoices();
   // The fingerprint is in memory before the first request, so every later use is synchronous.
   await loadFingerprint(await phoneDeviceId());
   await startClient(config.consumerKey);
