@@ -1,20 +1,10 @@
-// Pure rules of the assistant: the welcome, the reply record, the checks every order handler shares (amount,
-// PIN, phone) with their texts, the saved-default tables, the PIN masks and the bubbles as data. No DOM here.
+// Pure rules of the assistant: the welcome's first name, the reply record, the checks every order handler
+// shares (amount, PIN, phone) with their texts, the saved-default tables, the PIN masks and the bubbles as data. No DOM here.
 import type { DefaultAccountMember, StatsRecord } from "../client/records.ts";
 import { checkPin } from "../client/validators.ts";
 import { ugandanPhone } from "../contract/shapes.ts";
 
 // ---- the welcome ----
-
-/** The welcome templates; "####" stands for the first name. */
-export const a_welcome = [
-  "Hello ####, how may i help you?",
-  "Good day ####, how may i assist you today?",
-  "Hi ####",
-  "Greetings ####, How may i be of assistance?",
-  "Hi ####, How is it going?",
-  "Hey, ####! Long-time no see. Whats up!",
-] as const;
 
 /** Every word of the name but the last, joined by single blanks; a one-word name gives "". */
 export function firstName(name: unknown): string {
