@@ -166,6 +166,30 @@ test.describe("home screen", () => {
     expect(await page.evaluate(() => localStorage.getItem("lang"))).toBe("fr");
   });
 
+  test("a side panel row tapped at once after the menu button closes the panel and its backdrop", async ({
+    page,
+  }) => {
+    await signedIn(page);
+    // The panel's code loads with its first opening.
+    await page.locator("#walletMenu").click();
+    await page.locator("#sidePanel").getByText("My Profile").click();
+    await expect(current(page, "viewprofile")).toBeVisible();
+    await expect(page.locator(".panel-backdrop-in")).toHaveCount(0);
+    for (const delay of [0, 5, 20, 120]) {
+      await page.locator(".page-current .link.back").first().click();
+      await expect(current(page, "home")).toBeVisible();
+      await page.evaluate(async (ms) => {
+        document.getElementById("walletMenu")?.click();
+        await new Promise((r) => setTimeout(r, ms));
+        const rows = [...document.querySelectorAll<HTMLElement>("#sidePanel .panel-close")];
+        rows.find((row) => row.textContent?.includes("My Profile"))?.click();
+      }, delay);
+      await expect(current(page, "viewprofile")).toBeVisible();
+      await expect(page.locator(".panel-backdrop-in"), `${delay} ms`).toHaveCount(0);
+      await expect(page.locator("#sidePanel")).not.toHaveClass(/panel-in/);
+    }
+  });
+
   test("the wallet card's menu opens and closes; its tiles and figures lead on", async ({ page }) => {
     await signedIn(page);
     const content = page.locator(".zv-card-content");

@@ -26,6 +26,7 @@ function loadPanel(): Promise<void> {
     .then(
       () => {
         panelReady = true;
+        f7().on("panelClose", settleClose);
       },
       (err: unknown) => {
         panelLoaded = undefined;
@@ -33,6 +34,13 @@ function loadPanel(): Promise<void> {
       },
     );
   return panelLoaded;
+}
+
+// A close tapped before the opening slide has moved the panel starts no transition, so the closing slide's end
+// never comes and the backdrop would stay over the app: the end is given at once.
+function settleClose(panel: { el: HTMLElement }): void {
+  const sliding = panel.el.getAnimations().some((a) => a instanceof CSSTransition);
+  if (!sliding) panel.el.dispatchEvent(new Event("transitionend"));
 }
 
 export function openPanel(side: "left" | "right" = "right"): void {
