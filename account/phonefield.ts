@@ -1,20 +1,11 @@
-// The country phone field of the start pages: a country list with the preferred countries first, the flag
-// and dial code shown apart, the initial country from the stored `countryCode` or the geo lookup.
+// The country phone field: the country list (phone-select.ts), the number read and checked against the
+// numbering plans, the initial country from the stored `countryCode` or the geo lookup.
 import { appConfig } from "../platform/config.ts";
 import { kvGet, kvSet } from "../platform/kvstore.ts";
-import {
-  countryOfTyped,
-  dialCode,
-  type PhoneReading,
-  phoneCountries,
-  phoneCountry,
-  readPhone,
-  splitPhone,
-} from "../platform/phone.ts";
-import { html, setHtml } from "../platform/screens/index.ts";
-import { flagHtml } from "../shell/language.ts";
+import { countryOfTyped, type PhoneReading, phoneCountry, readPhone, splitPhone } from "../platform/phone.ts";
 import { _Error } from "../shell/notices.ts";
-import { PHONE_FAULT_TEXT, PREFERRED_COUNTRIES, phoneDigits } from "./rules.ts";
+import { countryParts, drawCountries, showCountry } from "./phone-select.ts";
+import { PHONE_FAULT_TEXT, phoneDigits } from "./rules.ts";
 
 export interface PhoneField {
   readonly input: HTMLInputElement;
@@ -28,53 +19,35 @@ export interface PhoneField {
 
 const fields = new WeakMap<HTMLInputElement, PhoneField>();
 
-function countryOptions(selected: string | undefined) {
-  const list = phoneCountries(PREFERRED_COUNTRIES);
-  const preferred = list.slice(0, PREFERRED_COUNTRIES.length);
-  const rest = list.slice(PREFERRED_COUNTRIES.length);
-  const option = (c: (typeof list)[number]) =>
-    html`<option value="${c.iso}"${c.iso === selected ? html` selected` : ""}>${c.name} +${c.dial}</option>`;
-  return html`<option value=""${selected ? "" : html` selected`}>—</option>${preferred.map(option)}<option disabled>──────────</option>${rest.map(option)}`;
-}
-
 function createField(input: HTMLInputElement): PhoneField {
-  const wrap = input.closest(".zv-phone-field");
-  const select = wrap?.querySelector<HTMLSelectElement>(".zv-phone-select") ?? null;
-  const flag = wrap?.querySelector<HTMLElement>(".zv-phone-flag") ?? null;
-  const dial = wrap?.querySelector<HTMLElement>(".zv-phone-dial") ?? null;
-  let current: string | undefined;
+  const parts = countryParts(input);
+  const { select } = parts;
+  // A start page may have drawn the list already, and the user may have chosen in it since.
+  let current = drawCountries(parts);
 
-  const show = () => {
-    if (flag) setHtml(flag, current ? flagHtml(current.toLowerCase()) : html``);
-    if (dial) dial.textContent = current ? `+${dialCode(current) ?? ""}` : "";
-    if (select && select.value !== (current ?? "")) select.value = current ?? "";
-  };
   const setCountry = (iso: string | undefined) => {
     current = phoneCountry(iso);
-    show();
+    showCountry(parts, current);
   };
-  if (select) {
-    setHtml(select, countryOptions(undefined));
-    select.addEventListener("change", () => setCountry(select.value || undefined));
-  }
+  select?.addEventListener("change", () => setCountry(select.value || undefined));
   // A number typed with "+" brings its own country along.
   input.addEventListener("input", () => {
     const typed = countryOfTyped(input.value);
     if (typed && typed !== current) setCountry(typed);
   });
-  show();
+  showCountry(parts, current);
   return {
     input,
     country: () => current,
     setCountry,
     setNumber(e164) {
-      const parts = splitPhone(e164);
-      if (!parts) {
+      const split = splitPhone(e164);
+      if (!split) {
         input.value = e164;
         return;
       }
-      setCountry(parts.country);
-      input.value = parts.national;
+      setCountry(split.country);
+      input.value = split.national;
     },
     read: () => readPhone(input.value, current),
   };

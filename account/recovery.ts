@@ -22,8 +22,8 @@ import {
   sendSmsCode,
 } from "./codes.ts";
 import { loadFlow, removeFlow, removeFlows, storeFlow } from "./flows.ts";
-import { setupPhoneField, takePhone } from "./phonefield.ts";
 import { answerFault, recoverEmailFault } from "./rules.ts";
+import { setupStartPhone, takeStartPhone } from "./start-phone.ts";
 import { signInState } from "./state.ts";
 
 function recoverInput(page?: PageInfo): HTMLInputElement | null {
@@ -35,7 +35,7 @@ export function RecoverPageLoaded(page?: PageInfo): void {
   resumeFlows("/recoverx/");
   applyStoredLanguage("recLangBtn");
   const input = recoverInput(page);
-  if (input) setupPhoneField(input);
+  if (input) setupStartPhone(input);
 }
 
 let lookingUp = false;
@@ -46,36 +46,36 @@ export function RecoverUser(): void {
   if (lookingUp) return;
   const input = recoverInput();
   if (!input) return;
-  const phone = takePhone(setupPhoneField(input));
-  if (!phone) return;
-  const email = fieldValue("email-recover").trim();
-  const fault = recoverEmailFault(email);
-  if (fault) {
-    _Error(fault);
-    return;
-  }
-  const record = { ...signInState.RecObj, phone: phone.digits, email, step: 0 };
-  signInState.RecObj = record;
-  storeFlow("recobj", record);
-  removeFlow("regobj");
-  runStep({
-    request: { controller: "user", action: "verifyrecoveryuser", phone: phone.digits, email },
-    cache: false,
-    busy: "preloader",
-    flag: {
-      get: () => lookingUp,
-      set: (on) => {
-        lookingUp = on;
+  takeStartPhone(input, (phone) => {
+    const email = fieldValue("email-recover").trim();
+    const fault = recoverEmailFault(email);
+    if (fault) {
+      _Error(fault);
+      return;
+    }
+    const record = { ...signInState.RecObj, phone: phone.digits, email, step: 0 };
+    signInState.RecObj = record;
+    storeFlow("recobj", record);
+    removeFlow("regobj");
+    runStep({
+      request: { controller: "user", action: "verifyrecoveryuser", phone: phone.digits, email },
+      cache: false,
+      busy: "preloader",
+      flag: {
+        get: () => lookingUp,
+        set: (on) => {
+          lookingUp = on;
+        },
       },
-    },
-    acceptAny: true,
-    accepted: (reply) => {
-      const userid = reply.data;
-      signInState.RecObj.userid = typeof userid === "number" || typeof userid === "string" ? userid : "";
-      storeFlow("recobj", signInState.RecObj);
-      // The code page opens once the SMS has gone; a refused send leaves the person here with its text.
-      sendSmsCode(RECOVERY, () => navigate("/recover-otp-verification-sms/"));
-    },
+      acceptAny: true,
+      accepted: (reply) => {
+        const userid = reply.data;
+        signInState.RecObj.userid = typeof userid === "number" || typeof userid === "string" ? userid : "";
+        storeFlow("recobj", signInState.RecObj);
+        // The code page opens once the SMS has gone; a refused send leaves the person here with its text.
+        sendSmsCode(RECOVERY, () => navigate("/recover-otp-verification-sms/"));
+      },
+    });
   });
 }
 

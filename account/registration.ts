@@ -27,7 +27,6 @@ import {
   sendSmsCode,
 } from "./codes.ts";
 import { loadFlow, removeFlow, removeFlows, storeFlow } from "./flows.ts";
-import { setupPhoneField, takePhone } from "./phonefield.ts";
 import {
   accountSetupFault,
   answerFault,
@@ -37,6 +36,7 @@ import {
   type SloganTiming,
   sloganTiming,
 } from "./rules.ts";
+import { setupStartPhone, takeStartPhone } from "./start-phone.ts";
 import { signInState, type Typewriter } from "./state.ts";
 
 /** The registration phone form's stored field data; it holds the last number entered, never a PIN. */
@@ -107,7 +107,7 @@ export function RegistrationPage1Loaded(page?: PageInfo): void {
   RegistrationPage1TypeWriter();
   const input = pageElement(page, "newaccount")?.querySelector<HTMLInputElement>("#phone-register");
   if (!input) return;
-  setupPhoneField(input, (field) => {
+  setupStartPhone(input, (field) => {
     const last = formField(kvGet(REG_FORM), "regPhone");
     if (last) field.setNumber(last);
   });
@@ -132,27 +132,27 @@ export function RegistrationVerifyPhone(): void {
   ClickSnd();
   const input = pageElement(undefined, "newaccount")?.querySelector<HTMLInputElement>("#phone-register");
   if (!input) return;
-  const phone = takePhone(setupPhoneField(input));
-  if (!phone) return;
-  kvSet(REG_FORM, JSON.stringify({ regPhone: phone.e164 }));
-  const record = { ...signInState.RegObj, phone: phone.digits, step: 0 };
-  signInState.RegObj = record;
-  storeFlow("regobj", record);
-  removeFlow("recobj");
-  runStep({
-    request: { controller: "user", action: "auth_checkphone", phone: phone.digits },
-    cache: false,
-    busy: "preloader",
-    acceptAny: true,
-    accepted: (reply) => {
-      const data = reply.data as { exists?: unknown } | undefined;
-      if (asInt(data?.exists) === 1) {
-        accountExists(phone.digits);
-        return;
-      }
-      // The code page opens once the SMS has gone; a refused send leaves the person here with its text.
-      sendSmsCode(REGISTRATION, () => navigate("/otp-verification-sms/"));
-    },
+  takeStartPhone(input, (phone) => {
+    kvSet(REG_FORM, JSON.stringify({ regPhone: phone.e164 }));
+    const record = { ...signInState.RegObj, phone: phone.digits, step: 0 };
+    signInState.RegObj = record;
+    storeFlow("regobj", record);
+    removeFlow("recobj");
+    runStep({
+      request: { controller: "user", action: "auth_checkphone", phone: phone.digits },
+      cache: false,
+      busy: "preloader",
+      acceptAny: true,
+      accepted: (reply) => {
+        const data = reply.data as { exists?: unknown } | undefined;
+        if (asInt(data?.exists) === 1) {
+          accountExists(phone.digits);
+          return;
+        }
+        // The code page opens once the SMS has gone; a refused send leaves the person here with its text.
+        sendSmsCode(REGISTRATION, () => navigate("/otp-verification-sms/"));
+      },
+    });
   });
 }
 

@@ -13,9 +13,9 @@ import { get } from "../shell/translator.ts";
 import { applyStoredLanguage, field, pageElement, resumeFlows } from "./codes.ts";
 import { removeFlows, sealCode } from "./flows.ts";
 import { attachKeypad } from "./keypad.ts";
-import { setupPhoneField, takePhone } from "./phonefield.ts";
 import { addDeviceFingerprint } from "./registration.ts";
 import { drawCode, formField, formStoreKey, isExemptUser, isSignInPin, SIGN_IN_PIN_TEXT } from "./rules.ts";
+import { setupStartPhone, takeStartPhone } from "./start-phone.ts";
 import { signInState } from "./state.ts";
 
 /** The login phone form's stored field data: the last number used. The PIN field is never stored. */
@@ -31,7 +31,7 @@ export function LoginPageLoaded(page?: PageInfo): void {
   applyStoredLanguage("logLangBtn");
   const input = loginInput(page);
   if (!input) return;
-  setupPhoneField(input, (field) => {
+  setupStartPhone(input, (field) => {
     const last = formField(kvGet(LOGIN_FORM), "loginPhone");
     if (last) {
       field.input.value = "";
@@ -84,49 +84,49 @@ export function LoginUser(): void {
   if (signingIn) return;
   const input = loginInput();
   if (!input) return;
-  const phone = takePhone(setupPhoneField(input));
-  if (!phone) return;
-  kvSet(LOGIN_FORM, JSON.stringify({ loginPhone: phone.e164 }));
-  const pinField = field("pass-login");
-  const pin = (pinField?.value ?? "").trim();
-  if (!isSignInPin(pin)) {
-    _Error(SIGN_IN_PIN_TEXT);
-    return;
-  }
-  removeFlows();
-  const failed = (text: string) => {
-    _Error(text);
-    if (pinField) pinField.value = "";
-  };
-  runStep({
-    request: { controller: "user", action: "loginuser", phone: phone.digits, pin },
-    cache: false,
-    busy: "preloader",
-    flag: {
-      get: () => signingIn,
-      set: (on) => {
-        signingIn = on;
-      },
-    },
-    acceptAny: true,
-    refused: failed,
-    unanswered: failed,
-    accepted: (reply) => {
+  takeStartPhone(input, (phone) => {
+    kvSet(LOGIN_FORM, JSON.stringify({ loginPhone: phone.e164 }));
+    const pinField = field("pass-login");
+    const pin = (pinField?.value ?? "").trim();
+    if (!isSignInPin(pin)) {
+      _Error(SIGN_IN_PIN_TEXT);
+      return;
+    }
+    removeFlows();
+    const failed = (text: string) => {
+      _Error(text);
       if (pinField) pinField.value = "";
-      const uobj = reply.data as UserObject;
-      signInState.SecurityObj = uobj;
-      hasDeviceChanged(
-        uobj.id,
-        (fingerprint) => {
-          signInState.SecurityObj.fingerprint = fingerprint;
-          navigate("/security/");
+    };
+    runStep({
+      request: { controller: "user", action: "loginuser", phone: phone.digits, pin },
+      cache: false,
+      busy: "preloader",
+      flag: {
+        get: () => signingIn,
+        set: (on) => {
+          signingIn = on;
         },
-        (fingerprint) => {
-          signInState.SecurityObj.fingerprint = fingerprint;
-          signInNow();
-        },
-      );
-    },
+      },
+      acceptAny: true,
+      refused: failed,
+      unanswered: failed,
+      accepted: (reply) => {
+        if (pinField) pinField.value = "";
+        const uobj = reply.data as UserObject;
+        signInState.SecurityObj = uobj;
+        hasDeviceChanged(
+          uobj.id,
+          (fingerprint) => {
+            signInState.SecurityObj.fingerprint = fingerprint;
+            navigate("/security/");
+          },
+          (fingerprint) => {
+            signInState.SecurityObj.fingerprint = fingerprint;
+            signInNow();
+          },
+        );
+      },
+    });
   });
 }
 

@@ -12,6 +12,7 @@ import {
   registerHandler,
   registerLazyHandler,
   runHandler,
+  warmHandler,
 } from "./dispatch.ts";
 import { html, setHtml } from "./screens/index.ts";
 
@@ -118,6 +119,30 @@ describe("delegated events", () => {
     runHandler("Flaky", 4);
     expect(load).toHaveBeenCalledTimes(3);
     error.mockRestore();
+  });
+
+  it("a warmed lazy handler runs at once on its first use; a failed warm-up is silent and loads again", async () => {
+    const notices: string[] = [];
+    onHandlerLoadFailure((name) => notices.push(name));
+    let online = false;
+    const load = vi.fn(async () => {
+      if (!online) throw new TypeError("Failed to fetch dynamically imported module");
+      return (x: unknown) => calls.push(["Warm", x]);
+    });
+    registerLazyHandler("Warm", load);
+    warmHandler("Warm");
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    online = true;
+    warmHandler("Warm");
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    await Promise.resolve();
+    runHandler("Warm", 1);
+    expect(calls).toEqual([["Warm", 1]]);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(notices).toEqual([]);
+    warmHandler("Warm");
+    warmHandler("Unknown");
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it("a typed lazy call tells a failed load once and loads again on the next call", async () => {

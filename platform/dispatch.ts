@@ -67,6 +67,18 @@ export function runHandler(name: string, ...args: unknown[]): boolean {
   return true;
 }
 
+/** Starts loading a lazy handler's module ahead of its first use; a failed load is left to that use. */
+export function warmHandler(name: string): void {
+  const entry = registry.get(name);
+  if (!entry || "fn" in entry) return;
+  entry.load().then(
+    (fn) => {
+      if (registry.get(name) === entry) registry.set(name, { fn });
+    },
+    () => {},
+  );
+}
+
 function loadFailed(name: string, err: unknown): void {
   console.error(`handler ${name} failed to load`, err);
   // One notice per run of failures of a step, not one per poll tick.

@@ -1,14 +1,14 @@
-// Phone numbers: the country list, dial codes, formatting and validation, all from libphonenumber-js (its
-// small metadata set), behind this one module.
+// Phone numbers: formatting and validation from libphonenumber-js (its small metadata set), behind this one
+// module, with the country list and dial codes of its numbering plans (phone-countries.ts).
 import {
   AsYouType,
   type CountryCode,
-  getCountries,
-  getCountryCallingCode,
   isSupportedCountry,
   parsePhoneNumberFromString,
   validatePhoneNumberLength,
 } from "libphonenumber-js";
+
+export { dialCode, type PhoneCountry, phoneCountries, phoneCountry } from "./phone-countries.ts";
 
 /** Why a number is refused: 1 bad country dial code, 2 too short, 3 too long, 4 any other reason. */
 export type PhoneFault = 1 | 2 | 3 | 4;
@@ -17,27 +17,9 @@ export type PhoneReading =
   | { valid: true /** "+" and digits. */; e164: string /** ISO alpha-2, upper case. */; country: string }
   | { valid: false; fault: PhoneFault };
 
-export interface PhoneCountry {
-  /** ISO alpha-2, upper case. */
-  iso: string;
-  /** The dial code without "+". */
-  dial: string;
-  name: string;
-}
-
 function known(iso: string | undefined): CountryCode | undefined {
   const up = (iso ?? "").trim().toUpperCase();
   return up !== "" && isSupportedCountry(up) ? (up as CountryCode) : undefined;
-}
-
-/** The country code as the list knows it (upper case), or undefined for an unknown or empty one. */
-export function phoneCountry(iso: string | null | undefined): string | undefined {
-  return known(iso ?? undefined);
-}
-
-export function dialCode(iso: string): string | undefined {
-  const c = known(iso);
-  return c ? getCountryCallingCode(c) : undefined;
 }
 
 /**
@@ -70,28 +52,4 @@ export function countryOfTyped(text: string): string | undefined {
   const typer = new AsYouType();
   typer.input(text);
   return typer.getCountry();
-}
-
-let names: Intl.DisplayNames | undefined;
-function countryName(iso: string): string {
-  try {
-    names ??= new Intl.DisplayNames(["en"], { type: "region" });
-    return names.of(iso) ?? iso;
-  } catch {
-    return iso;
-  }
-}
-
-/** Every country of the numbering plans: the preferred ones first in their order, then the rest by name. */
-export function phoneCountries(preferred: readonly string[] = []): PhoneCountry[] {
-  const all: PhoneCountry[] = getCountries().map((iso) => ({
-    iso,
-    dial: getCountryCallingCode(iso),
-    name: countryName(iso),
-  }));
-  const first = preferred
-    .map((p) => all.find((c) => c.iso === p.toUpperCase()))
-    .filter((c): c is PhoneCountry => c !== undefined);
-  const rest = all.filter((c) => !first.includes(c)).sort((a, b) => a.name.localeCompare(b.name, "en"));
-  return [...first, ...rest];
 }

@@ -1,7 +1,8 @@
 // The first screen and the deep-link follower of start-up, the home screen and opened push notices.
 import { isLoggedIn } from "../client/session.ts";
 import { kvGet } from "../platform/kvstore.ts";
-import { navigateMain, onPageInit, showTab } from "../platform/screens/index.ts";
+import { navigateMain, onPageInit, showTab, warmRoute } from "../platform/screens/index.ts";
+import { routes } from "./app.ts";
 import { initPush_Web } from "./device.ts";
 import { ChatPage } from "./home.ts";
 import { navigate } from "./navigation.ts";
@@ -76,6 +77,14 @@ export function followDeepLink(moment: DeepLinkMoment): void {
     else setTimeout(() => runStep(step), step.after);
   }
   shellState.staticURL = "";
+}
+
+/** A signed-out start's first screen, fetched while the start-up record is on its way. */
+export function warmFirstScreen(): void {
+  if (isLoggedIn()) return;
+  const path = firstScreen(false, kvGet("installed"));
+  const route = routes().find((r) => r.path === path);
+  if (route) warmRoute(route);
 }
 
 function openFirstScreen(rerunLoader: boolean): void {

@@ -28,7 +28,7 @@ import { asText, html, setHtml } from "../platform/screens/index.ts";
 import { speechVoices } from "../platform/speech.ts";
 import { createApp, createMain, onResumedApp, registerFrameHandlers } from "../shell/app.ts";
 import { bridge, makeVis, onDeviceReady, onDeviceReadyCheckWebView } from "../shell/device.ts";
-import { IndexOnLoad } from "../shell/first-screen.ts";
+import { IndexOnLoad, warmFirstScreen } from "../shell/first-screen.ts";
 import { xLoadUser } from "../shell/home.ts";
 import { _Error } from "../shell/notices.ts";
 import { isPhoneAddress, isStartAddress } from "../shell/rules.ts";
@@ -55,8 +55,11 @@ function showStarting(): void {
   if (el) setHtml(el, html`<div class="block zv-starting"><span class="preloader"></span></div>`);
 }
 
-/** Gets the start-up record; a failure shows its text with a retry, and the network's return retries. */
-function startClient(consumerKey: string): Promise<void> {
+/**
+ * Gets the start-up record; a failure shows its text with a retry, and the network's return retries.
+ * `accepted` runs as soon as the record is in: at once, within this call, for a stored one.
+ */
+function startClient(consumerKey: string, accepted: () => void): Promise<void> {
   return new Promise((resolve) => {
     let busy = false;
     let done = false;
@@ -71,6 +74,7 @@ function startClient(consumerKey: string): Promise<void> {
           if (done) return;
           done = true;
           statusEl()?.replaceChildren();
+          accepted();
           resolve();
         },
         (text) => {
@@ -123,8 +127,19 @@ export async function start(): Promise<void> {
       history.replaceState(null, "", `${config.topPath}${location.search}${location.hash}`);
     }
   }
+  // The fingerprint is in memory before the first request, so every later use is synchronous.
+  const fingerprint = phoneDeviceId().then(loadFingerprint);
   await startDictionary();
   createTranslator();
+  await fingerprint;
+  // A signed-out start fetches its first screen's template and code while the record is on its way.
+  warmFirstScreen();
+  // The start-up record, and then the home figures, are asked for before the app is set up, so that the
+  // round trip runs while it is. With a stored record the figures' request leaves now; the home page's own
+  // request finds its reply cached, or this one on its way, which draws them once it comes.
+  const started = startClient(config.consumerKey, () => {
+    if (isLoggedIn()) xLoadUser();
+  });
   const root = document.getElementById("app");
   const main = document.getElementById("mainView");
   if (!root || !main) throw new Error("the start page has no app root");
@@ -140,12 +155,7 @@ export async function start(): Promise<void> {
   bridge().onDeviceReady(onDeviceReady);
   wireResumeHook();
   if (!shellState.isPhoneApp) assistantState.voices = speechVoices();
-  // The fingerprint is in memory before the first request, so every later use is synchronous.
-  await loadFingerprint(await phoneDeviceId());
-  await startClient(config.consumerKey);
-  // The home figures are asked for now, while the window loads and the home page is set up; the page's own
-  // request finds the reply cached, or this one on its way, which draws them once it comes.
-  if (isLoggedIn()) xLoadUser();
+  await started;
   await windowLoaded();
   IndexOnLoad(config.topPath);
 }

@@ -1,7 +1,7 @@
 // The screens framework's setup: the components the app uses, the app object and its main view. Only this
 // folder imports the framework; everything else uses the typed wrappers in widgets.ts.
 import Framework7 from "framework7/lite";
-import { runHandler } from "../dispatch.ts";
+import { runHandler, warmHandler } from "../dispatch.ts";
 import { START_COMPONENTS } from "./components.ts";
 import { isSafeHtml, type SafeHtml } from "./html.ts";
 import { loadColorUtilities } from "./material-colors.ts";
@@ -53,6 +53,7 @@ function pageInfo(page: F7Page): PageInfo {
 
 let app: Framework7 | undefined;
 let labels: ScreensAppOptions["labels"] | undefined;
+const warmed = new Set<string>();
 const pageInitHooks: ((page: PageInfo) => void)[] = [];
 
 let conversationStyles: Promise<unknown> | undefined;
@@ -156,6 +157,22 @@ export function createMainView(el: HTMLElement, url?: string): void {
 /** The path of the main view's current route, or "" when there is no main view. */
 export function currentRoutePath(): string {
   return app?.views.main?.router.currentRoute?.path ?? "";
+}
+
+/**
+ * Fetches a route's template and its page-init handler's code ahead of the navigation to it: the template
+ * through a preload the router's own request then takes, the code through the handler's lazy load.
+ */
+export function warmRoute(spec: RouteSpec): void {
+  if (warmed.has(spec.path)) return;
+  warmed.add(spec.path);
+  const link = document.createElement("link");
+  link.rel = "preload";
+  link.as = "fetch";
+  link.crossOrigin = "anonymous";
+  link.href = spec.url;
+  document.head.append(link);
+  if (spec.pageInit) warmHandler(spec.pageInit);
 }
 
 /** Opens a route in the main view. */
