@@ -53,6 +53,8 @@ vi.mock("../platform/screens/overlays.ts", () => ({
   },
 }));
 
+const { AFTER_FRAME_LATEST_MS } = await import("../platform/after-frame.ts");
+const { unsentTexts } = await import("./outbox.ts");
 const { chatState } = await import("./state.ts");
 const messages = await import("./messages.ts");
 const compose = await import("./compose.ts");
@@ -70,11 +72,13 @@ function text(t: string, id: number, userid = 9, extra: Record<string, unknown> 
   return { id, userid, msgtype: 1, msg: t, name: "Brian", fdate: "10:00", ...extra };
 }
 
+/** A send from the bar, and the frame that draws its bubble, after which the request goes. */
 function type(value: string): void {
   const area = page.querySelector<HTMLTextAreaElement>("#chatTextarea");
   if (!area) throw new Error("no text area");
   area.value = value;
   compose.ChatSendTapped();
+  vi.advanceTimersByTime(AFTER_FRAME_LATEST_MS);
 }
 
 const list = () => page.querySelector<HTMLElement>(".messages") as HTMLElement;
@@ -133,6 +137,26 @@ describe("sending", () => {
     // The poll's cursor stays where the list is: others' messages before the sent one must still come.
     expect(chatState.gchatCur.gLastId).toBe(12);
     expect(silentRefreshes).toBeGreaterThan(0);
+  });
+
+  it("a send is kept and drawn at once, and goes out once after the frame, also when the page closed meanwhile", () => {
+    const area = page.querySelector<HTMLTextAreaElement>("#chatTextarea") as HTMLTextAreaElement;
+    area.value = "at once";
+    compose.ChatSendTapped();
+    expect(texts("sent")).toEqual(["mine", "at once"]);
+    expect(unsentTexts(CHAT).map((u) => u.msg)).toContain("at once");
+    expect(callsOf("chatmsg")).toHaveLength(0);
+    expect(sounds).toEqual([]);
+    // The reader leaves the conversation before the frame is drawn.
+    messages.detachView(page);
+    page.remove();
+    vi.advanceTimersByTime(AFTER_FRAME_LATEST_MS);
+    expect(callsOf("chatmsg").map((c) => (c.request as { msg?: unknown }).msg)).toEqual(["at once"]);
+    expect(sounds).toEqual(["click"]);
+    vi.advanceTimersByTime(10 * AFTER_FRAME_LATEST_MS);
+    expect(callsOf("chatmsg")).toHaveLength(1);
+    callsOf("chatmsg")[0]?.ok({ success: 1, data: 201 });
+    expect(unsentTexts(CHAT).map((u) => u.msg)).not.toContain("at once");
   });
 
   it("a failed send keeps its clock, reports the error, and the next one still goes", () => {

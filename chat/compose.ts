@@ -7,6 +7,7 @@
 import { asInt } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { NOT_CONNECTED } from "../client/transport.ts";
+import { afterNextFrame } from "../platform/after-frame.ts";
 import { appendHtml, closeOpenPopovers, html, type SafeHtml } from "../platform/screens/index.ts";
 import { _Error } from "../shell/notices.ts";
 import { ClickSnd, TickSnd } from "../shell/sounds.ts";
@@ -178,18 +179,22 @@ function sendNext(): void {
   });
 }
 
-function enqueue(item: QueuedSend): void {
+type Start = (send: () => void) => void;
+const atOnce: Start = (send) => send();
+
+/** Puts a send in line; `start` says when the queue moves (the line's order is the order of the calls). */
+function enqueue(item: QueuedSend, start = atOnce): void {
   queue.push(item);
-  sendNext();
+  start(sendNext);
 }
 
 /** Puts an echoed send in line: kept in the outbox until the server has stored it. */
-function sendEchoed(item: QueuedSend): void {
+function sendEchoed(item: QueuedSend, start = atOnce): void {
   const entry = unsent.get(item.sendId);
   if (entry) Object.assign(entry, { failed: false, offline: false });
   else unsent.set(item.sendId, { item, failed: false, offline: false });
   markEcho(item, false);
-  enqueue(item);
+  enqueue(item, start);
 }
 
 function contentOf(msg: string, quoted: ChatMessage | undefined): SafeHtml {
@@ -304,8 +309,6 @@ export function ChatSendTapped(): void {
   const stored = storedTextOf(area.value);
   if (stored === undefined) return;
   area.value = "";
-  area.dispatchEvent(new Event("input", { bubbles: true }));
-  keepDraft(chatId, "");
   const quoted = chatState.g_isReplying ? chatState.curSelectedChatMsg : undefined;
   if (chatState.g_isReplying) {
     CloseReply();
@@ -319,12 +322,20 @@ export function ChatSendTapped(): void {
     rid,
     ...(quoted && rid > 0 ? { quoted } : {}),
   };
+  // In the outbox before it shows, so that nothing shown can be lost; in the line at once, so that the order
+  // holds. The request (its encryption and the fetch), the bar's bookkeeping and the sound wait until the
+  // bubble is on screen.
   keepUnsent(kept);
   const item: QueuedSend = { ...itemOf(kept), key: ++echoCount };
   addEcho(item);
   showSendButton(page, false);
-  sendEchoed(item);
-  ClickSnd();
+  sendEchoed(item, afterNextFrame);
+  afterNextFrame(() => {
+    area.dispatchEvent(new Event("input", { bubbles: true }));
+    // What was typed since the send stays the draft.
+    keepDraft(chatId, area.value);
+    ClickSnd();
+  });
 }
 
 /** Whether the bar holds something to send (the blur test of the text area). */

@@ -158,6 +158,23 @@ export function layOutAll(list: HTMLElement): void {
   });
 }
 
+/** How long a newly added item is rendered whatever its place, before it is skipped out of view again. */
+export const FRESH_MS = 2000;
+const FRESH = "zv-fresh";
+
+/**
+ * A new item is rendered from its first frame: an item that is skipped while out of view is found to be in
+ * view only after a first layout, and the frame would be laid out twice. Later it is skipped again when it
+ * leaves the view, as the others are.
+ */
+function markFresh(added: readonly HTMLElement[]): void {
+  if (added.length === 0) return;
+  for (const el of added) el.classList.add(FRESH);
+  setTimeout(() => {
+    for (const el of added) el.classList.remove(FRESH);
+  }, FRESH_MS);
+}
+
 /**
  * Adds items after the newest one: in the page above the typing bubble when the page shows the newest end,
  * else to the held newer items (the next scroll to the bottom brings them in).
@@ -169,6 +186,7 @@ export function appendItems(list: HTMLElement, markup: SafeHtml): HTMLElement[] 
     ? insertItems(w.below, fragment, null)
     : insertItems(list, fragment, typingIn(list));
   layOutRun(w, added);
+  markFresh(added);
   return added;
 }
 
@@ -193,6 +211,7 @@ export function replaceItem(el: HTMLElement, markup: SafeHtml): HTMLElement[] {
   const added = insertItems(parent, fragment, el);
   el.remove();
   layOutRun(w, added);
+  if (parent === w.list) markFresh(added);
   return added;
 }
 

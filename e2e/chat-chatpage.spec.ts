@@ -1,8 +1,9 @@
 // The chat page between two people in two browsers against the real server: opening a conversation, a text
 // with a link and markup characters reaching the other side through its poll, the read ticks, older pages,
-// the poll stopping when the page is left, and a blocked conversation refusing to send.
+// the poll stopping when the page is left, a text sent just before leaving the page, and a blocked conversation
+// refusing to send.
 import { expect, test } from "@playwright/test";
-import { chatIdBetween, openChat, recordActions, say, twoPeople } from "./chat-kit.ts";
+import { chatIdBetween, firstPage, openChat, recordActions, say, twoPeople } from "./chat-kit.ts";
 import {
   actAs,
   expectError,
@@ -119,6 +120,43 @@ test.describe("the chat page", () => {
     const sentBefore = actions.filter((x) => x.action === "fetchlatestgmsgs").length;
     await a.page.waitForTimeout(11_000);
     expect(actions.filter((x) => x.action === "fetchlatestgmsgs").length).toBe(sentBefore);
+  });
+
+  test("a text sent in the same moment the page is left still goes out, once", async ({ browser }) => {
+    test.setTimeout(90_000);
+    const { a, b } = await twoPeople(browser, "Grace Akello", "Henry Okot");
+    const chatId = await chatIdBetween(a.user, b.user);
+    await say(b.user, chatId, "Are you there?");
+    const actions = recordActions(a.page);
+    const chat = await openChat(a.page, chatId);
+    await expect(chat.locator(".message-received", { hasText: "Are you there?" })).toBeVisible();
+
+    const text = "Sent on the way out";
+    // The send and the tap on back in one task: the page goes before any frame shows the bubble.
+    await chat.evaluate((page, msg) => {
+      const area = page.querySelector<HTMLTextAreaElement>("#chatTextarea");
+      const back = page.querySelector<HTMLElement>(".navbar a.back");
+      if (!area || !back) throw new Error("no bar or back link");
+      area.value = msg;
+      area.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", bubbles: true }));
+      back.click();
+    }, text);
+    await expect(onScreen(a.page, "home")).toBeVisible();
+
+    const stored = async () =>
+      (await firstPage<{ msg?: string }>(b.user, chatId)).filter((m) => m.msg === text).length;
+    await expect.poll(stored, { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(() => a.page.evaluate(() => localStorage.getItem("chatOutbox")), { timeout: 15_000 })
+      .toBeNull();
+    expect(actions.filter((x) => x.action === "chatmsg" && x.msg === text)).toHaveLength(1);
+
+    // Opened again, the conversation shows it once, stored.
+    const again = await openChat(a.page, chatId);
+    const sent = again.locator(".message-sent", { hasText: text });
+    await expect(sent).toHaveCount(1);
+    await expect(sent.locator(".ticks.newtick")).toHaveCount(0);
+    expect(await stored()).toBe(1);
   });
 
   test("a blocked conversation refuses to send", async ({ browser }) => {

@@ -13,6 +13,11 @@ describe("selectors that restyle everything", () => {
     [".a:has(> *)", false],
     ["html:has(.dialog.modal-in) .page-content", false],
     [".navbar a:is(.icon-only, :has(i:only-child))", false],
+    [".data-table td a:is(.icon-only, :has(i:only-child)) i", true],
+    [".a:has(.b) > svg", true],
+    [".a:has(.b) i.icon", false],
+    [".a:has(.b) :is(i, b)", false],
+    ["i", false],
   ])("%s: %s", (selector, costly) => {
     expect(restylesEverything(selector)).toBe(costly);
   });
@@ -32,12 +37,15 @@ describe("selectors that restyle everything", () => {
     );
   });
 
-  it("takes out of the framework's stylesheet only the autocomplete preloader's universal rule", () => {
+  it("takes out of the framework's stylesheet only the autocomplete preloader's universal rule and the data table's icon rule", () => {
     const require = createRequire(import.meta.url);
     const bundle = readFileSync(require.resolve("framework7/css/bundle"), "utf8");
     const out = dropCostlySelectors(bundle);
     expect(out).not.toContain(".autocomplete-preloader-wrap:not(:has(.autocomplete-preloader-visible)) *");
     expect(out).toContain(".autocomplete-preloader-wrap:not(:has(.autocomplete-preloader-visible))");
-    expect(bundle.length - out.length).toBeLessThan(100);
+    expect(out).not.toMatch(/:has\(svg:only-child\)\)\s+i\s*[,{]/);
+    // The link rule of the same cells stays: only the icon inside it went.
+    expect(out).toContain(".data-table td a:is(.icon-only, :has(i:only-child), :has(svg:only-child))");
+    expect(bundle.length - out.length).toBeLessThan(700);
   });
 });

@@ -1,7 +1,8 @@
-// A build step over the framework's stylesheets: a selector whose subject is the universal selector under a
-// `:has()` condition is matched against every element the page restyles, and its `:has()` makes an insert
-// anywhere (a chat bubble) restyle the whole document; one such selector cost a long chat list most of its
-// append time. The app draws nothing such a selector styles (the autocomplete's preloader), so it goes.
+// A build step over the framework's stylesheets: a selector whose subject is the universal selector or a bare
+// tag under a `:has()` condition on another element makes an insert anywhere (a chat bubble, the icon of its
+// clock) restyle every such element of the document; one such selector cost a long chat list most of its
+// append time. The app draws nothing such selectors style (the autocomplete's preloader, icon-only links in
+// data table cells), so they go.
 import type { Plugin } from "vite";
 
 /** The selectors of a list, split at its top-level commas (those inside `:is(...)` stay). */
@@ -22,10 +23,27 @@ function splitSelectors(list: string): string[] {
   return out;
 }
 
-/** `X:has(...) *` and the like: a universal subject under a `:has()` condition. */
+/** The last compound of a selector: what it styles (combinators inside brackets do not count). */
+function subjectOf(selector: string): string {
+  let depth = 0;
+  for (let i = selector.length - 1; i >= 0; i--) {
+    const c = selector[i];
+    if (c === ")" || c === "]") depth++;
+    else if (c === "(" || c === "[") depth--;
+    else if (depth === 0 && (c === " " || c === ">" || c === "+" || c === "~")) return selector.slice(i + 1);
+  }
+  return selector;
+}
+
+/**
+ * `X:has(...) *`, `X:has(...) i` and the like: a subject that is every element, or every element of a tag,
+ * under a `:has()` condition on another element. An insert that may change the condition restyles every
+ * element of that tag in the document.
+ */
 export function restylesEverything(selector: string): boolean {
   const s = selector.trim();
-  return s.includes(":has(") && /(^|[\s>+~])\*$/.test(s);
+  const subject = subjectOf(s);
+  return subject !== s && s.includes(":has(") && /^(\*|[a-z][a-z0-9-]*)$/i.test(subject);
 }
 
 /** The stylesheet without such selectors; a rule left with none goes whole. */
