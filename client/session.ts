@@ -42,9 +42,14 @@ export function genPositive(): number {
   return n % 2 === 1 ? n + 1 : n;
 }
 
+// The last record decrypted, by its stored text and key: the record is read many times between writes.
+let lastRead: { secret: string; raw: string; text: string } | undefined;
+
 function readUserObject(secret: string, raw: string): UserObject | undefined {
   try {
-    const value: unknown = JSON.parse(decryptText(secret, raw));
+    if (lastRead?.secret !== secret || lastRead.raw !== raw)
+      lastRead = { secret, raw, text: decryptText(secret, raw) };
+    const value: unknown = JSON.parse(lastRead.text);
     if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
     return value as UserObject;
   } catch {

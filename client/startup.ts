@@ -59,8 +59,18 @@ let secObj: Record<string, unknown> | undefined;
 let accepted: { key: string; text: string } | undefined;
 let channel: Channel | undefined;
 
+// The last reply text read: a stored copy is read by the start and again when it is accepted.
+let lastReply: { text: string; phrase: string; env: StartupRecord | undefined } | undefined;
+
 /** A start-up reply that decodes to an envelope; an accepted one must carry its secret as text. */
 export function readStartupReply(text: string): StartupRecord | undefined {
+  const phrase = appConfig().replyPassphrase;
+  if (lastReply?.text !== text || lastReply.phrase !== phrase)
+    lastReply = { text, phrase, env: decodeStartupReply(text) };
+  return lastReply.env;
+}
+
+function decodeStartupReply(text: string): StartupRecord | undefined {
   const env = decodeEnvelope(text);
   if (!env) return undefined;
   if (asInt(env.success) === 1) {

@@ -21,8 +21,12 @@ export const APP_ID = "com.zolvana.ug";
 /** [name ("" for none), path, template, page-init handler, after-leave handler]. */
 type RouteRow = readonly [name: string, path: string, template: string, init: string, leave?: string];
 
-// The agent-location, terms and card-form set-ups have no names of their own; these are theirs.
+// The agent-location, terms and card-form set-ups have no names of their own; these are theirs. The router
+// tries the paths in order, compiling each on the way, so the first screens come first.
 export const ROUTE_ROWS: readonly RouteRow[] = [
+  ["home", "/home/", "home", "HomeLoaded"],
+  ["login", "/login/", "login", "LoginPageLoaded"],
+  ["newaccount", "/newaccount/", "newaccount", "RegistrationPage1Loaded"],
   ["reset", "/reset/", "reset", "ResetOnLoad"],
   ["agentloc", "/agentloc/", "agentloc", "AgentLocOnLoad", "AgentLocOnLeave"],
   ["agentstats", "/agentstats/", "agentstats", "AgentStatsOnLoad"],
@@ -64,12 +68,9 @@ export const ROUTE_ROWS: readonly RouteRow[] = [
   ],
   ["recoverx", "/recoverx/", "recoverx", "RecoverPageLoaded"],
   ["uploadprofilephoto", "/uploadprofilephoto/", "ps_uploadprofilephoto", "ProfilePhotoOnLoad"],
-  ["login", "/login/", "login", "LoginPageLoaded"],
-  ["newaccount", "/newaccount/", "newaccount", "RegistrationPage1Loaded"],
   ["otp-verification", "/otp-verification/", "otp-verification", "OtpMissedCallOnLoad"],
   ["otp-verification-sms", "/otp-verification-sms/", "otp-verification-sms", "OtpSmsOnLoad"],
   ["newaccountstep3", "/account-setup/", "newaccountstep3", "RegistrationPage2Loaded"],
-  ["home", "/home/", "home", "HomeLoaded"],
 ];
 
 // Pages of message bubbles and a message bar: their stylesheets load with the page.
