@@ -54,7 +54,7 @@ vi.mock("../platform/screens/overlays.ts", () => ({
 }));
 
 const { AFTER_FRAME_LATEST_MS } = await import("../platform/after-frame.ts");
-const { unsentTexts } = await import("./outbox.ts");
+const { draftOf, keepDraft, unsentTexts } = await import("./outbox.ts");
 const { chatState } = await import("./state.ts");
 const messages = await import("./messages.ts");
 const compose = await import("./compose.ts");
@@ -141,10 +141,13 @@ describe("sending", () => {
 
   it("a send is kept and drawn at once, and goes out once after the frame, also when the page closed meanwhile", () => {
     const area = page.querySelector<HTMLTextAreaElement>("#chatTextarea") as HTMLTextAreaElement;
+    keepDraft(CHAT, "at once");
     area.value = "at once";
     compose.ChatSendTapped();
     expect(texts("sent")).toEqual(["mine", "at once"]);
     expect(unsentTexts(CHAT).map((u) => u.msg)).toContain("at once");
+    // Sent, it is no draft any more: a reload now would not offer it again.
+    expect(draftOf(CHAT)).toBe("");
     expect(callsOf("chatmsg")).toHaveLength(0);
     expect(sounds).toEqual([]);
     // The reader leaves the conversation before the frame is drawn.

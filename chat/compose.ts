@@ -309,6 +309,8 @@ export function ChatSendTapped(): void {
   const stored = storedTextOf(area.value);
   if (stored === undefined) return;
   area.value = "";
+  // The sent text is no draft any more, also if the app ends before the next frame.
+  keepDraft(chatId, "");
   const quoted = chatState.g_isReplying ? chatState.curSelectedChatMsg : undefined;
   if (chatState.g_isReplying) {
     CloseReply();
@@ -323,7 +325,7 @@ export function ChatSendTapped(): void {
     ...(quoted && rid > 0 ? { quoted } : {}),
   };
   // In the outbox before it shows, so that nothing shown can be lost; in the line at once, so that the order
-  // holds. The request (its encryption and the fetch), the bar's bookkeeping and the sound wait until the
+  // holds. The request (its encryption and the fetch), the bar's resizing and the sound wait until the
   // bubble is on screen.
   keepUnsent(kept);
   const item: QueuedSend = { ...itemOf(kept), key: ++echoCount };
@@ -331,9 +333,8 @@ export function ChatSendTapped(): void {
   showSendButton(page, false);
   sendEchoed(item, afterNextFrame);
   afterNextFrame(() => {
+    // The bar's listeners keep as the draft what was typed since the send, if anything.
     area.dispatchEvent(new Event("input", { bubbles: true }));
-    // What was typed since the send stays the draft.
-    keepDraft(chatId, area.value);
     ClickSnd();
   });
 }
