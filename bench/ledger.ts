@@ -11,7 +11,13 @@ import type Database from "better-sqlite3";
 import { transferToPerson } from "../server/actions/wallet/payments.ts";
 import { getUser, insertUser, type UserRow } from "../server/store/account/users.ts";
 import { type Db, openDb } from "../server/store/db.ts";
-import { driftedAccounts, floatAccount, post, walletAccount } from "../server/store/ledger/ledger.ts";
+import {
+  driftedAccounts,
+  floatAccount,
+  newTxId,
+  post,
+  walletAccount,
+} from "../server/store/ledger/ledger.ts";
 import { seedCatalogue } from "../server/store/shell/catalogue.ts";
 import type { Figure } from "./kit.ts";
 
@@ -49,17 +55,20 @@ function trace(db: Db, work: () => void): Traced[] {
 }
 
 /**
- * Replays a traced transfer: the same prepared statements, its BEGIN IMMEDIATE, savepoint and COMMIT among
+ * Replays a traced transfer `calls` times: the same prepared statements, its BEGIN IMMEDIATE and COMMIT among
  * them, with the new row ids put where the trace used the old ones and a fresh reference for the one unique
- * text.
+ * text. The references are drawn before, as the ledger draws them: random, so that each lands on its own page
+ * of the reference index as the ledger's do (counted ones would all go to its last page).
  */
-function rawReplayer(traced: Traced[], txId: string): () => void {
+function rawReplayer(traced: Traced[], txId: string, calls: number): () => void {
   const inserts = traced.filter((t) => t.method === "run" && /^\s*INSERT/i.test(t.stmt.source));
   const rowids = new Set(inserts.map((t) => t.rowid));
+  const references = Array.from({ length: calls }, newTxId);
   let n = 0;
   return () => {
-    n += 1;
-    const fresh = new Map<unknown, unknown>([[txId, `ZR${String(n).padStart(10, "0")}`]]);
+    const reference = references[n++];
+    if (reference === undefined) throw new Error("the raw replay ran out of references");
+    const fresh = new Map<unknown, unknown>([[txId, reference]]);
     for (const t of traced) {
       const args = t.args.map((a) => (fresh.has(a) ? fresh.get(a) : a));
       const result = t.stmt[t.method](...args);
@@ -97,9 +106,11 @@ function fund(db: Db, user: UserRow, amount: number, times = 1): void {
   })();
 }
 
+const WARM_UP = 300;
+
 /** Alternates batches of `a` and `b`, so that drift hits both alike; the time of each in ms. */
 function alternate(rounds: number, a: (i: number) => void, b: (i: number) => void): [number, number] {
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < WARM_UP; i++) {
     a(i);
     b(i);
   }
@@ -142,7 +153,7 @@ export function ledgerBench(rounds = 5000): Figure[] {
     const traced = trace(db, () => {
       txId = transfer(payer, payee, 0).txId;
     });
-    const raw = rawReplayer(traced, txId);
+    const raw = rawReplayer(traced, txId, WARM_UP + 10 * Math.ceil(rounds / 10));
     const [appMs, rawMs] = alternate(
       rounds,
       (i) => transfer(payer, payee, i),

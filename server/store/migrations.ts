@@ -9,7 +9,7 @@ import { contactsSchema } from "./contacts/schema.ts";
 import { contactNamesSchema } from "./contacts/schema-names.ts";
 import type { Db } from "./db.ts";
 import { devapiSchema } from "./devapi/schema.ts";
-import { runningBalanceSchema } from "./ledger/schema.ts";
+import { postingIndexSchema, runningBalanceSchema } from "./ledger/schema.ts";
 import { profileSchema } from "./profile/schema.ts";
 import { lookupIndexesSchema } from "./schema-indexes.ts";
 import { ordersSchema } from "./schema-orders.ts";
@@ -58,4 +58,5 @@ export const MIGRATIONS: readonly Migration[] = [
   privateChatFilesSchema,
   runningBalanceSchema,
   lookupIndexesSchema,
+  postingIndexSchema,
 ];

@@ -4,7 +4,7 @@
 import type { UserRow } from "../../store/account/users.ts";
 import { addMessage, MSG_MONEY_SENT, oneToOneChat } from "../../store/chat/chat.ts";
 import { atomically, type Db } from "../../store/db.ts";
-import { balanceOf, type Posted, post } from "../../store/ledger/ledger.ts";
+import { type Posted, postWithin } from "../../store/ledger/ledger.ts";
 import {
   chargeAccount,
   type MoneyTransferData,
@@ -50,7 +50,7 @@ function transferInside(db: Db, t: PersonTransfer): TransferDone {
     { account: walletOf(db, t.to, t.now), amount: t.amount },
   ];
   if (t.charge > 0) lines.push({ account: chargeAccount(db, currency, t.now), amount: t.charge });
-  const posted = post(db, {
+  const posted = postWithin(db, {
     kind: t.requestId === undefined ? "transfer" : "request_payment",
     memo: {
       from: t.from.id,
@@ -96,7 +96,13 @@ function transferInside(db: Db, t: PersonTransfer): TransferDone {
     requestId: t.requestId ?? null,
     created: t.now,
   });
-  return { ...posted, chatId, messageId, balance: balanceOf(db, payer) };
+  return {
+    id: posted.id,
+    txId: posted.txId,
+    chatId,
+    messageId,
+    balance: posted.balances.get(payer) as number,
+  };
 }
 
 export interface PersonRequest {

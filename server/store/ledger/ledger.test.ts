@@ -4,7 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insertUser } from "../account/users.ts";
-import { type Db, migrate, openDb } from "../db.ts";
+import { atomically, type Db, migrate, openDb } from "../db.ts";
 import { MIGRATIONS } from "../migrations.ts";
 import {
   balanceOf,
@@ -14,8 +14,10 @@ import {
   type LedgerFault,
   type NewTransaction,
   openAccount,
+  type PostedWithin,
   type PostingLine,
   post,
+  postWithin,
   walletAccount,
 } from "./ledger.ts";
 import { runningBalanceSchema } from "./schema.ts";
@@ -84,6 +86,12 @@ describe("ledger accounts", () => {
   });
 });
 
+// A movement of one step besides its posting, run as its own atomic work.
+function markedMove(db: Db, lines: PostingLine[]): PostedWithin {
+  db.prepare("INSERT INTO marks DEFAULT VALUES").run();
+  return postWithin(db, { kind: "moved", lines });
+}
+
 describe("posting", () => {
   let db: Db;
   let float: number;
@@ -93,6 +101,7 @@ describe("posting", () => {
 
   beforeEach(() => {
     db = openDb(":memory:");
+    db.exec("CREATE TABLE marks (id INTEGER PRIMARY KEY)");
     float = floatAccount(db, "float_sandbox", "UGX");
     a = walletAccount(db, newUser(db));
     b = walletAccount(db, newUser(db));
@@ -246,12 +255,61 @@ describe("posting", () => {
     ],
   ];
 
-  it.each(refused)("refuses %s (%s) and writes nothing", (_name, expected, lines) => {
-    const before = rows(db);
-    expect(fault(() => post(db, { kind: "bad", lines: lines() }))).toBe(expected);
-    expect(rows(db)).toEqual(before);
-    expect(balanceOf(db, a)).toBe(1000);
-    expect(balanceOf(db, b)).toBe(0);
+  it.each(refused)(
+    "refuses %s (%s) and writes nothing, also as a step of a movement",
+    (_name, expected, lines) => {
+      const before = rows(db);
+      expect(fault(() => post(db, { kind: "bad", lines: lines() }))).toBe(expected);
+      expect(rows(db)).toEqual(before);
+      expect(fault(() => atomically(db, markedMove)(lines()))).toBe(expected);
+      expect(rows(db)).toEqual(before);
+      expect(db.prepare("SELECT count(*) FROM marks").pluck().get()).toBe(0);
+      expect(balanceOf(db, a)).toBe(1000);
+      expect(balanceOf(db, b)).toBe(0);
+      expect(driftedAccounts(db)).toEqual([]);
+    },
+  );
+
+  it("posts as a step of a movement, handing back the balances; a refusal undoes only that movement", () => {
+    expect(() =>
+      postWithin(db, {
+        kind: "t",
+        lines: [
+          { account: a, amount: -1 },
+          { account: b, amount: 1 },
+        ],
+      }),
+    ).toThrow(/transaction/);
+    db.transaction(() => {
+      const done = atomically(
+        db,
+        markedMove,
+      )([
+        { account: a, amount: -300 },
+        { account: b, amount: 200 },
+        { account: float, amount: 100 },
+      ]);
+      expect([...done.balances]).toEqual([
+        [a, 700],
+        [b, 200],
+        [float, -900],
+      ]);
+      expect(done.txId).toMatch(/^ZV[A-Z2-9]{10}$/);
+      expect(
+        fault(() =>
+          atomically(
+            db,
+            markedMove,
+          )([
+            { account: b, amount: -5000 },
+            { account: a, amount: 5000 },
+          ]),
+        ),
+      ).toBe("insufficient");
+    })();
+    expect(db.prepare("SELECT count(*) FROM marks").pluck().get()).toBe(1);
+    expect([balanceOf(db, a), balanceOf(db, b), balanceOf(db, float)]).toEqual([700, 200, -900]);
+    expect(driftedAccounts(db)).toEqual([]);
   });
 
   it("takes a wallet to exactly zero but not one unit further", () => {

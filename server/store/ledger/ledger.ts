@@ -2,7 +2,7 @@
 // Balances are sums of postings; each account keeps its running sum, updated in the posting transaction, so a
 // movement's cost does not grow with the account's history. Only floats, the outside world's side of every
 // movement, may go below zero, so the sum over all accounts is always 0.
-import { randomBytes } from "node:crypto";
+import { randomFillSync } from "node:crypto";
 import { atomically, type Db, sql } from "../db.ts";
 
 export type FloatKind = "float_momo" | "float_card" | "float_biller" | "float_bank" | "float_sandbox";
@@ -40,6 +40,11 @@ export interface Posted {
   id: number;
   /** The reference shown to users. */
   txId: string;
+}
+
+export interface PostedWithin extends Posted {
+  /** Each moved account's balance after the posting, by account id. */
+  balances: ReadonlyMap<number, number>;
 }
 
 /** Largest amount of one posting line; far above any real movement, far below SQLite's integer range. */
@@ -133,14 +138,23 @@ export function driftedAccounts(db: Db): { id: number; balance: number; postings
 // Letters and digits that cannot be misread for one another when a user reads a reference aloud: 32 of them,
 // so that a random byte's low five bits pick one without bias.
 const TX_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+const TX_CHARS = 10;
 
-function newTxId(db: Db): string {
-  const taken = sql(db, "SELECT 1 FROM ledger_transactions WHERE txId = ?").pluck();
-  for (;;) {
-    let id = "ZV";
-    for (const byte of randomBytes(10)) id += TX_ALPHABET[byte & 31];
-    if (taken.get(id) === undefined) return id;
+// Random bytes are drawn a page at a time and each used once: one draw per reference cost more than the rest of
+// a posting's own work.
+const randomPool = Buffer.alloc(4096);
+let randomAt = randomPool.length;
+
+/** A fresh random reference, not yet checked against those taken. */
+export function newTxId(): string {
+  if (randomAt + TX_CHARS > randomPool.length) {
+    randomFillSync(randomPool);
+    randomAt = 0;
   }
+  let id = "ZV";
+  const end = randomAt + TX_CHARS;
+  for (; randomAt < end; randomAt++) id += TX_ALPHABET[randomPool[randomAt]! & 31];
+  return id;
 }
 
 function checkLines(lines: readonly PostingLine[]): PostingLine[] {
@@ -166,51 +180,86 @@ function checkLines(lines: readonly PostingLine[]): PostingLine[] {
 export function post(db: Db, tx: NewTransaction): Posted {
   if (tx.kind === "") throw new Error("a ledger transaction needs a kind");
   const lines = checkLines(tx.lines);
-  return atomically(db, recordPosting)(tx.kind, JSON.stringify(tx.memo ?? {}), lines, tx.now ?? Date.now());
+  const { id, txId } = atomically(db, recordPosting)(
+    tx.kind,
+    JSON.stringify(tx.memo ?? {}),
+    lines,
+    tx.now ?? Date.now(),
+  );
+  return { id, txId };
 }
 
-/** The writes and checks of post(), inside its transaction. */
-function recordPosting(db: Db, kind: string, memo: string, lines: PostingLine[], now: number): Posted {
-  const accounts = new Map<number, LedgerAccount>();
-  const sums = new Map<string, bigint>();
+/**
+ * post() as one step of a larger movement that runs in its own atomically() work, which every throw leaves: a
+ * refusal undoes the whole movement with it, so the posting needs no savepoint of its own. Also hands back the
+ * moved accounts' balances.
+ */
+export function postWithin(db: Db, tx: NewTransaction): PostedWithin {
+  if (!db.inTransaction) throw new Error("postWithin runs inside its caller's transaction");
+  if (tx.kind === "") throw new Error("a ledger transaction needs a kind");
+  return recordPosting(
+    db,
+    tx.kind,
+    JSON.stringify(tx.memo ?? {}),
+    checkLines(tx.lines),
+    tx.now ?? Date.now(),
+  );
+}
+
+interface KeptAccount {
+  kind: AccountKind;
+  currency: string;
+  balance: number;
+}
+
+/**
+ * The writes and checks of post(), inside its transaction. Each account's update also reads it back (kind,
+ * currency, new balance), so the checks come after the updates and a refusal relies on the transaction around
+ * it to undo them.
+ */
+function recordPosting(db: Db, kind: string, memo: string, lines: PostingLine[], now: number): PostedWithin {
   const net = new Map<number, number>();
+  for (const line of lines) net.set(line.account, (net.get(line.account) ?? 0) + line.amount);
+
+  const keep = sql(
+    db,
+    "UPDATE ledger_accounts SET balance = balance + ? WHERE id = ? RETURNING kind, currency, balance",
+  );
+  const kept = new Map<number, KeptAccount>();
+  for (const [accountId, change] of net) {
+    const account = keep.get(change, accountId) as KeptAccount | undefined;
+    if (!account) throw new LedgerError("account", `no ledger account ${accountId}`);
+    kept.set(accountId, account);
+  }
+  const sums = new Map<string, bigint>();
   for (const line of lines) {
-    let account = accounts.get(line.account);
-    if (!account) {
-      account = getAccount(db, line.account);
-      if (!account) throw new LedgerError("account", `no ledger account ${line.account}`);
-      accounts.set(account.id, account);
-    }
-    sums.set(account.currency, (sums.get(account.currency) ?? 0n) + BigInt(line.amount));
-    net.set(account.id, (net.get(account.id) ?? 0) + line.amount);
+    const { currency } = kept.get(line.account) as KeptAccount;
+    sums.set(currency, (sums.get(currency) ?? 0n) + BigInt(line.amount));
   }
   for (const [currency, sum] of sums) {
     if (sum !== 0n) throw new LedgerError("unbalanced", `${currency} lines sum to ${sum}, not 0`);
   }
-
-  const txId = newTxId(db);
-  const id = Number(
-    sql(db, "INSERT INTO ledger_transactions (txId, kind, created, memo) VALUES (?, ?, ?, ?)").run(
-      txId,
-      kind,
-      now,
-      memo,
-    ).lastInsertRowid,
-  );
-  const insert = sql(db, "INSERT INTO ledger_postings (transaction_id, account_id, amount) VALUES (?, ?, ?)");
-  for (const line of lines) insert.run(id, line.account, line.amount);
-
-  const keep = sql(
-    db,
-    "UPDATE ledger_accounts SET balance = balance + ? WHERE id = ? RETURNING balance",
-  ).pluck();
-  for (const [accountId, change] of net) {
-    if (change === 0) continue;
-    const balance = keep.get(change, accountId) as number;
-    const account = accounts.get(accountId) as LedgerAccount;
-    if (change < 0 && !isFloat(account.kind) && balance < 0) {
+  const balances = new Map<number, number>();
+  for (const [accountId, account] of kept) {
+    if ((net.get(accountId) as number) < 0 && account.balance < 0 && !isFloat(account.kind)) {
       throw new LedgerError("insufficient", `account ${accountId} would go below zero`, accountId);
     }
+    balances.set(accountId, account.balance);
   }
-  return { id, txId };
+
+  // A reference already taken (a chance of one in 2^50 for each reference in use) is not inserted; draw again.
+  const insertTx = sql(
+    db,
+    "INSERT INTO ledger_transactions (txId, kind, created, memo) VALUES (?, ?, ?, ?) ON CONFLICT (txId) DO NOTHING",
+  );
+  let txId: string;
+  let made: { changes: number; lastInsertRowid: number | bigint };
+  do {
+    txId = newTxId();
+    made = insertTx.run(txId, kind, now, memo);
+  } while (made.changes === 0);
+  const id = Number(made.lastInsertRowid);
+  const insert = sql(db, "INSERT INTO ledger_postings (transaction_id, account_id, amount) VALUES (?, ?, ?)");
+  for (const line of lines) insert.run(id, line.account, line.amount);
+  return { id, txId, balances };
 }

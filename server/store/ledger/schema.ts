@@ -52,3 +52,9 @@ SET balance = coalesce((SELECT sum(p.amount) FROM ledger_postings p WHERE p.acco
 CREATE INDEX ledger_postings_by_account_history ON ledger_postings (account_id, transaction_id, amount);
 DROP INDEX ledger_postings_by_account_transaction;
 `;
+
+// Sums and statements read an account's postings through its history index; the (account, amount) index served
+// the balance sums that the running balance replaced, and cost every posting one more write.
+export const postingIndexSchema = `
+DROP INDEX ledger_postings_by_account;
+`;
