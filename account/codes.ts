@@ -1,18 +1,15 @@
-// What registration and recovery share: the code senders, the SMS and missed-call code pages, the
-// security-question list and the start pages' resume. One implementation, driven by the flow's description.
-import "./account.css";
+// What registration and recovery share: the code senders, the SMS and missed-call code pages and the
+// security-question list. One implementation, driven by the flow's description.
 import { DEFAULT_TTL } from "../client/replycache.ts";
-import { kvGet } from "../platform/kvstore.ts";
-import { asText, currentRoutePath, html, type PageInfo, setHtml } from "../platform/screens/index.ts";
-import { languageButtonHtml } from "../shell/language.ts";
+import { asText, html, setHtml } from "../platform/screens/index.ts";
 import { navigate } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
 import { BackSnd, ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
 import { runStep } from "../shell/steps.ts";
-import { get, translator } from "../shell/translator.ts";
+import { get } from "../shell/translator.ts";
 import { loadFlow, memoryFlow, openCode, sealCode, setMemoryFlow, storeFlow } from "./flows.ts";
 import { attachKeypad } from "./keypad.ts";
-import { CODE_TEXT, drawCode, type FlowKey, resumePages, type StartPage, sameCode } from "./rules.ts";
+import { CODE_TEXT, drawCode, type FlowKey, type StartPage, sameCode } from "./rules.ts";
 
 export interface Flow {
   key: FlowKey;
@@ -24,35 +21,6 @@ export interface Flow {
 
 export const REGISTRATION: Flow = { key: "regobj", start: "/newaccount/", next: "/account-setup/" };
 export const RECOVERY: Flow = { key: "recobj", start: "/recoverx/", next: "/recover-final/" };
-
-/** The page a loader works on: the one its route handed over, else the current page of that name. */
-export function pageElement(page: PageInfo | undefined, name: string): HTMLElement | undefined {
-  if (page?.el?.isConnected) return page.el;
-  return (
-    document.querySelector<HTMLElement>(`.view-main .page-current[data-name="${name}"]`) ??
-    document.querySelector<HTMLElement>(`.view-main .page[data-name="${name}"]`) ??
-    undefined
-  );
-}
-
-/** Applies the stored language and labels the start page's language button. */
-export function applyStoredLanguage(buttonId: string): void {
-  const lang = kvGet("lang") || "en";
-  translator.lang(lang);
-  const button = field(buttonId);
-  if (button) setHtml(button, languageButtonHtml(lang));
-}
-
-/** Opens the pages an interrupted flow left off at, 1000 ms after a start page is set up. */
-export function resumeFlows(start: StartPage): void {
-  const pages = resumePages(start, { regobj: loadFlow("regobj"), recobj: loadFlow("recobj") });
-  for (const path of pages) {
-    setTimeout(() => {
-      // A loader run twice at start-up schedules twice; the page is opened once.
-      if (currentRoutePath() !== path) navigate(path);
-    }, 1000);
-  }
-}
 
 /** Sets the step of the stored record when it is still stored (a later timer after a send or a back arrow). */
 function laterStep(flow: Flow, step: number, ms: number): void {
@@ -209,14 +177,4 @@ export function loadQuestions(list: HTMLElement | null): void {
 export function selectedQuestion(list: Element | null | undefined): string | undefined {
   const checked = list?.querySelector<HTMLInputElement>('input[name="qn-radio"]:checked');
   return checked ? checked.value : undefined;
-}
-
-/** A field by its id, on the current page first: pages left behind in the history keep theirs. */
-export function field(id: string): HTMLInputElement | null {
-  return (document.querySelector(`.view-main .page-current #${id}`) ??
-    document.getElementById(id)) as HTMLInputElement | null;
-}
-
-export function fieldValue(id: string): string {
-  return field(id)?.value ?? "";
 }

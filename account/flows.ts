@@ -4,7 +4,7 @@ import { storeText } from "../client/replycache.ts";
 import { consumerSecret } from "../client/startup.ts";
 import { decryptText, encryptText } from "../contract/cipher.ts";
 import { kvGet, kvRemove } from "../platform/kvstore.ts";
-import { type FlowKey, parseFlowRecord } from "./rules.ts";
+import { type FlowKey, parseFlowRecord } from "./start-rules.ts";
 import { type FlowRecord, signInState } from "./state.ts";
 
 export function loadFlow(key: FlowKey): FlowRecord | undefined {

@@ -3,6 +3,7 @@
 import { lazily, lazyOperation } from "../platform/dispatch.ts";
 
 const registration = () => import("./registration.ts");
+const registrationStart = () => import("./registration-start.ts");
 const signin = () => import("./signin.ts");
 
 export { APPROVAL_NEEDED_TEXT, isProfileApproved, requireApprovedProfile } from "./approval.ts";
@@ -18,19 +19,18 @@ export const choosePictureSource = lazyOperation(
 
 export const RegistrationPage1Loaded = lazyOperation(
   "RegistrationPage1Loaded",
-  registration,
+  registrationStart,
   (m) => m.RegistrationPage1Loaded,
 );
 export const RegistrationPage1TypeWriter = lazyOperation(
   "RegistrationPage1TypeWriter",
-  registration,
+  registrationStart,
   (m) => m.RegistrationPage1TypeWriter,
 );
 export const LoginPageLoaded = lazyOperation("LoginPageLoaded", signin, (m) => m.LoginPageLoaded);
 
+lazily(registrationStart, ["RegistrationPage1Loaded", "RegistrationPage1TypeWriter"]);
 lazily(registration, [
-  "RegistrationPage1Loaded",
-  "RegistrationPage1TypeWriter",
   "RegistrationVerifyPhone",
   "xSendCode",
   "xSendMissedCall",

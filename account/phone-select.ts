@@ -4,7 +4,7 @@ import { kvGet } from "../platform/kvstore.ts";
 import { dialCode, phoneCountries, phoneCountry } from "../platform/phone-countries.ts";
 import { html, setHtml } from "../platform/screens/index.ts";
 import { flagHtml } from "../shell/language.ts";
-import { PREFERRED_COUNTRIES } from "./rules.ts";
+import { PREFERRED_COUNTRIES } from "./start-rules.ts";
 
 export interface CountryParts {
   select: HTMLSelectElement | null;

@@ -9,20 +9,17 @@ import { ClickSnd, PositiveSnd } from "../shell/sounds.ts";
 import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import {
-  applyStoredLanguage,
   codePageBack,
   codePageLoaded,
-  fieldValue,
   loadQuestions,
-  pageElement,
   RECOVERY,
-  resumeFlows,
   selectedQuestion,
   sendMissedCall,
   sendSmsCode,
 } from "./codes.ts";
 import { loadFlow, removeFlow, removeFlows, storeFlow } from "./flows.ts";
 import { answerFault, recoverEmailFault } from "./rules.ts";
+import { applyStoredLanguage, fieldValue, pageElement, resumeFlows } from "./start-pages.ts";
 import { setupStartPhone, takeStartPhone } from "./start-phone.ts";
 import { signInState } from "./state.ts";
 

@@ -14,104 +14,23 @@ import { ClickSnd, ConfirmSnd, IntroSnd } from "../shell/sounds.ts";
 import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
 import {
-  applyStoredLanguage,
   codePageBack,
   codePageLoaded,
-  fieldValue,
   loadQuestions,
-  pageElement,
   REGISTRATION,
-  resumeFlows,
   selectedQuestion,
   sendMissedCall,
   sendSmsCode,
 } from "./codes.ts";
 import { loadFlow, removeFlow, removeFlows, storeFlow } from "./flows.ts";
-import {
-  accountSetupFault,
-  answerFault,
-  formField,
-  formStoreKey,
-  SLOGANS,
-  type SloganTiming,
-  sloganTiming,
-} from "./rules.ts";
-import { setupStartPhone, takeStartPhone } from "./start-phone.ts";
-import { signInState, type Typewriter } from "./state.ts";
+import { REG_FORM } from "./registration-start.ts";
+import { accountSetupFault, answerFault } from "./rules.ts";
+import { fieldValue, pageElement } from "./start-pages.ts";
+import { takeStartPhone } from "./start-phone.ts";
+import { signInState } from "./state.ts";
 
-/** The registration phone form's stored field data; it holds the last number entered, never a PIN. */
-const REG_FORM = formStoreKey("regFormPhone");
 /** How the server refuses a phone or address that has an account. */
 const EXISTS_TEXT = "Phone/email already exists in our database";
-
-// ---- the start page ----
-
-function typewriter(el: HTMLElement, texts: readonly string[], t: SloganTiming): Typewriter {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let stopped = false;
-  let index = 0;
-  let shown: string[] = [];
-  const later = (step: () => void, ms: number) => {
-    timer = setTimeout(() => {
-      // A page that has gone away takes its slogans with it.
-      if (stopped || !el.isConnected) return;
-      step();
-    }, ms);
-  };
-  const type = () => {
-    const text = Array.from(texts[index] ?? "");
-    if (shown.length < text.length) {
-      shown = text.slice(0, shown.length + 1);
-      el.textContent = shown.join("");
-      later(type, t.typeMs);
-    } else later(erase, t.pauseMs);
-  };
-  const erase = () => {
-    if (shown.length > 0) {
-      shown = shown.slice(0, -1);
-      el.textContent = shown.join("");
-      later(erase, t.eraseMs);
-    } else {
-      index = (index + 1) % texts.length;
-      later(type, t.typeMs);
-    }
-  };
-  el.textContent = "";
-  later(type, t.startMs);
-  return {
-    stop() {
-      stopped = true;
-      clearTimeout(timer);
-    },
-  };
-}
-
-/** (Re)starts the slogans of /newaccount/ in the current language. */
-export function RegistrationPage1TypeWriter(): void {
-  if (signInState.typed) signInState.typed.stop();
-  signInState.typed = false;
-  const el = pageElement(undefined, "newaccount")?.querySelector<HTMLElement>("#typed");
-  if (!el) return;
-  signInState.typed = typewriter(
-    el,
-    SLOGANS.map((s) => get(s)),
-    sloganTiming(kvGet("lang")),
-  );
-}
-
-/** Page init of /newaccount/ (the first screen runs it again on the phone). */
-export function RegistrationPage1Loaded(page?: PageInfo): void {
-  IntroSnd();
-  resumeFlows("/newaccount/");
-  applyStoredLanguage("regLangBtn");
-  RegistrationPage1TypeWriter();
-  const input = pageElement(page, "newaccount")?.querySelector<HTMLInputElement>("#phone-register");
-  if (!input) return;
-  setupStartPhone(input, (field) => {
-    const last = formField(kvGet(REG_FORM), "regPhone");
-    if (last) field.setNumber(last);
-  });
-}
 
 /** The number has an account: offer sign-in with it, or editing it. */
 function accountExists(digits: string): void {

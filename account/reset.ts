@@ -9,8 +9,8 @@ import { ClickSnd, IntroSnd, PositiveSnd } from "../shell/sounds.ts";
 import { shellState } from "../shell/state.ts";
 import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
-import { field, fieldValue } from "./codes.ts";
 import { isNewPin, RESET_PIN_TEXT } from "./rules.ts";
+import { field, fieldValue } from "./start-pages.ts";
 
 /** Page init of /reset/: the preloader the link showed goes. */
 export function ResetOnLoad(): void {

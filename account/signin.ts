@@ -10,11 +10,11 @@ import { _Error } from "../shell/notices.ts";
 import { BackSnd, ClickSnd, ConfirmSnd, PositiveSnd } from "../shell/sounds.ts";
 import { runStep } from "../shell/steps.ts";
 import { get } from "../shell/translator.ts";
-import { applyStoredLanguage, field, pageElement, resumeFlows } from "./codes.ts";
 import { removeFlows, sealCode } from "./flows.ts";
 import { attachKeypad } from "./keypad.ts";
 import { addDeviceFingerprint } from "./registration.ts";
 import { drawCode, formField, formStoreKey, isExemptUser, isSignInPin, SIGN_IN_PIN_TEXT } from "./rules.ts";
+import { applyStoredLanguage, field, pageElement, resumeFlows } from "./start-pages.ts";
 import { setupStartPhone, takeStartPhone } from "./start-phone.ts";
 import { signInState } from "./state.ts";
 
