@@ -4,7 +4,7 @@ import { base64ToText, decryptText, encryptText, textToBase64 } from "../contrac
 import { kvClear, kvGet, kvRemove } from "../platform/kvstore.ts";
 import { hidePreloader } from "../platform/screens/index.ts";
 import { clientPorts } from "./ports.ts";
-import { asInt, type UserObject } from "./records.ts";
+import type { UserObject } from "./records.ts";
 import { storeText } from "./replycache.ts";
 import { resetAllState } from "./reset.ts";
 import { acceptedStartupCopy, consumerSecret } from "./startup.ts";

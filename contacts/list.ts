@@ -11,7 +11,6 @@ import {
   type SafeHtml,
   type VirtualListHandle,
 } from "../platform/screens/index.ts";
-import { letterAvatarHtml } from "../shell/home.ts";
 import { pictureHtml, ROW_HEIGHT } from "./picture.ts";
 import { type ContactRecord, contactLook, contactNotices } from "./rules.ts";
 import { contactsState } from "./state.ts";

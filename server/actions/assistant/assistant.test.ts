@@ -90,7 +90,7 @@ describe("assistantmessage", () => {
     // A malformed utterance is refused without its text.
     const bad = await callAs(t, me, "assistantmessage", {
       session: me.device,
-      msg: "x".repeat(3000) + "97531864",
+      msg: `${"x".repeat(3000)}97531864`,
     });
     out.mockRestore();
     err.mockRestore();
