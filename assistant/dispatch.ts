@@ -175,18 +175,9 @@ function frame(intent: IntentReply, plan: () => Plan): Bubble | undefined {
   return p.interim;
 }
 
-function signedIn(): UserObject | undefined {
-  return getuobj();
-}
-
 function saved(uobj: UserObject | undefined, key: string): string {
   const value = readProfile(uobj)[key];
   return typeof value === "string" ? value.trim() : "";
-}
-
-function receipt(reply: ReplyEnvelope): string {
-  const data = reply.data;
-  return typeof data === "string" ? data : typeof data === "number" ? String(data) : "";
 }
 
 type SuccessBubble = Extract<Bubble, { kind: "success" }>;
@@ -197,7 +188,7 @@ function success(
   reply: ReplyEnvelope,
   more: Partial<Pick<SuccessBubble, "values" | "tight" | "plain">> = {},
 ): SuccessBubble {
-  return { kind: "success", sentence, figure, details: receipt(reply), ...more };
+  return { kind: "success", sentence, figure, details: text(reply.data), ...more };
 }
 
 function stats(): StatsRecord | undefined {
@@ -221,7 +212,7 @@ export function AddMoney_Intent(intent: IntentReply): Bubble | undefined {
     if (amountRefusal(amountText, 500, REFILL_RANGE_TEXT) !== undefined) return answer(REFILL_RANGE_TEXT);
     const pinText = pinRefusal(param(intent, "refillpin"));
     if (pinText) return answer(pinText);
-    const uobj = signedIn();
+    const uobj = getuobj();
     const amount = Math.trunc(Number(amountText));
     return {
       request: momoMoneyRequest("in", {
@@ -245,7 +236,7 @@ function transferType(intent: IntentReply): TransferType {
 
 /** The wallet's gates on money leaving: the account limit, and approval for another person's mobile money. */
 function moneyGate(type: TransferType, phone: string): string | undefined {
-  const uobj = signedIn();
+  const uobj = getuobj();
   if (!uobj) return NOT_LOADED_TEXT;
   const limit = limitRefusal(uobj);
   if (limit !== undefined) return limit;
@@ -345,7 +336,7 @@ export function SendMoney_Intent(intent: IntentReply): Bubble | undefined {
 
 /** After a transfer: the figures reloaded, then the success; a failed reload leaves the success standing. */
 function reloadAfterTransfer(sentence: string, transfer: ReplyEnvelope): void {
-  const uobj = signedIn();
+  const uobj = getuobj();
   const reported = (text: string) => {
     say(success(sentence, undefined, transfer));
     say(textBubble(BALANCE_NOT_REFRESHED_TEXT, text));
@@ -381,7 +372,7 @@ export function BuyAirtime_Intent(intent: IntentReply): Bubble | undefined {
     if (!biller) return answer(UNKNOWN_BILLER_TEXT);
     const network = AIRTIME_NETWORKS.find((n) => n.key === biller.network);
     if (!network) return answer(UNKNOWN_BILLER_TEXT);
-    const uobj = signedIn();
+    const uobj = getuobj();
     let phone: string | undefined;
     if (intent.intent === "paybillAirtelAirtime-my number") {
       phone = saved(uobj, biller.key);
@@ -454,7 +445,7 @@ function payAccountBill(bill: AccountBill, intent: IntentReply, def: 0 | 1): Bub
     if (refusal) return answer(refusal);
     const pinText = pinRefusal(param(intent, "pin"));
     if (pinText) return answer(pinText);
-    const uobj = signedIn();
+    const uobj = getuobj();
     let account: string;
     if (!bill.saved) account = param(intent, "prn").trim();
     else if (def === 0) {
@@ -500,7 +491,7 @@ export function GetDefAccount_Intent(intent: IntentReply): Bubble | undefined {
     const word = param(intent, "biller").trim();
     if (word === "") return { server: true };
     const biller = defaultBiller(word);
-    const value = biller ? saved(signedIn(), biller.key) : "";
+    const value = biller ? saved(getuobj(), biller.key) : "";
     const lower = word.toLowerCase();
     return value !== "" ? answer(SAY_DEFAULT_TEXT, lower, value) : answer(NO_SAID_DEFAULT_TEXT, word);
   });
@@ -518,7 +509,7 @@ export function SaveDefAccount_Intent(intent: IntentReply): Bubble | undefined {
     const acc = biller.form === "phone" ? intentPhone(said) : accountDigits(said);
     if (acc === undefined) return answer(PHONE_TEXT);
     if (acc === "") return answer(EMPTY_ACCOUNT_TEXT);
-    const uobj = signedIn();
+    const uobj = getuobj();
     return {
       request: saveDefaultRequest(
         biller.save as SaveDefaultAction,
@@ -538,7 +529,7 @@ export function SaveDefAccount_Intent(intent: IntentReply): Bubble | undefined {
 
 export function GetUmemeDetails_Intent(intent: IntentReply, another: 0 | 1): Bubble | undefined {
   return frame(intent, () => {
-    const uobj = signedIn();
+    const uobj = getuobj();
     const account = another === 0 ? saved(uobj, "yakaAccount") : param(intent, "defaccount").trim();
     if (account === "") return another === 0 ? answer(NO_DEFAULT_ACCOUNT_TEXT) : answer(EMPTY_ACCOUNT_TEXT);
     const amountText = param(intent, "amount");
@@ -574,7 +565,7 @@ export function PayYaka_Intent(intent: IntentReply, another: 0 | 1): Bubble | un
     if (refusal) return answer(refusal);
     const pinText = pinRefusal(param(intent, "pin"));
     if (pinText) return answer(pinText);
-    const uobj = signedIn();
+    const uobj = getuobj();
     // Only the account looked up and shown in this conversation is paid, and only when the "yes" names it.
     const account = another === 0 ? saved(uobj, "yakaAccount") : param(intent, "defaccount").trim();
     const looked = umemeLookup;
@@ -598,8 +589,7 @@ export function PayYaka_Intent(intent: IntentReply, another: 0 | 1): Bubble | un
 
 export function VerifySmileAcc_Intent(intent: IntentReply, another: 0 | 1): Bubble | undefined {
   return frame(intent, () => {
-    const account =
-      another === 0 ? saved(signedIn(), "SmileAirtimeAccount") : param(intent, "account").trim();
+    const account = another === 0 ? saved(getuobj(), "SmileAirtimeAccount") : param(intent, "account").trim();
     if (account === "") return another === 0 ? answer(NO_DEFAULT_SMILE_TEXT) : answer(EMPTY_ACCOUNT_TEXT);
     const amountText = param(intent, "amount");
     return {
@@ -630,7 +620,7 @@ export function VerifySmileAcc_Intent(intent: IntentReply, another: 0 | 1): Bubb
 
 export function PaySmileAirtime_Intent(intent: IntentReply, another: 0 | 1): Bubble | undefined {
   return frame(intent, () => {
-    const uobj = signedIn();
+    const uobj = getuobj();
     const account = another === 0 ? saved(uobj, "SmileAirtimeAccount") : param(intent, "defaccount").trim();
     const amountText = param(intent, "amount");
     const refusal = amountRefusal(amountText, 1000);
