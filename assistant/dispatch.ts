@@ -375,7 +375,7 @@ export function BuyAirtime_Intent(intent: IntentReply): Bubble | undefined {
     const uobj = getuobj();
     let phone: string | undefined;
     if (intent.intent === "paybillAirtelAirtime-my number") {
-      phone = saved(uobj, biller.key);
+      phone = saved(uobj, network.defaultKey);
       if (phone === "") return answer(biller.noDefault);
     } else {
       phone = intentPhone(param(intent, "phonenumber"));

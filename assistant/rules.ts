@@ -258,9 +258,9 @@ export function defaultBiller(word: string): DefaultBiller | undefined {
   return Object.hasOwn(DEFAULT_BILLERS, key) ? DEFAULT_BILLERS[key] : undefined;
 }
 
+/** An airtime network the assistant sells for; its saved default is the bill flows' own for that network. */
 export interface AirtimeBiller {
   network: "MTN" | "Airtel" | "Africell" | "UTL" | "Smart";
-  key: DefaultAccountMember;
   noDefault: string;
 }
 
@@ -276,11 +276,11 @@ export const NO_ZUKU_TEXT = "You do not have a default Zuku account number saved
 
 /** The airtime networks by the `biller` word in lower case. */
 export const AIRTIME_BILLERS: Readonly<Record<string, AirtimeBiller>> = {
-  mtn: { network: "MTN", key: "MTNAirtimeAccount", noDefault: NO_MTN_TEXT },
-  airtel: { network: "Airtel", key: "AirtelAirtimeAccount", noDefault: NO_AIRTEL_TEXT },
-  africell: { network: "Africell", key: "AfricellAirtimeAccount", noDefault: NO_AFRICELL_TEXT },
-  utl: { network: "UTL", key: "UTLAirtimeAccount", noDefault: NO_UTL_TEXT },
-  smart: { network: "Smart", key: "SmartAirtimeAccount", noDefault: NO_SMART_TEXT },
+  mtn: { network: "MTN", noDefault: NO_MTN_TEXT },
+  airtel: { network: "Airtel", noDefault: NO_AIRTEL_TEXT },
+  africell: { network: "Africell", noDefault: NO_AFRICELL_TEXT },
+  utl: { network: "UTL", noDefault: NO_UTL_TEXT },
+  smart: { network: "Smart", noDefault: NO_SMART_TEXT },
 };
 
 export function airtimeBiller(word: string): AirtimeBiller | undefined {
