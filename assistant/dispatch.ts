@@ -13,7 +13,6 @@ import {
   encodeDescriptor,
   interswitchLookup,
   mediaText,
-  type SaveDefaultAction,
   saveDefaultRequest,
   smileAirtimePayment,
   smileLookup,
@@ -511,12 +510,7 @@ export function SaveDefAccount_Intent(intent: IntentReply): Bubble | undefined {
     if (acc === "") return answer(EMPTY_ACCOUNT_TEXT);
     const uobj = getuobj();
     return {
-      request: saveDefaultRequest(
-        biller.save as SaveDefaultAction,
-        uobj?.id ?? 0,
-        acc,
-        pinOf(param(intent, "pin")),
-      ),
+      request: saveDefaultRequest(biller.save, uobj?.id ?? 0, acc, pinOf(param(intent, "pin"))),
       accepted: (reply) => {
         if (acceptableUserObject(reply.data, getuobj())) hideuobj(reply.data);
         say(textBubble(SAVED_DEFAULT_TEXT, word.toUpperCase(), acc));

@@ -1,5 +1,6 @@
 // Pure rules of the assistant: the welcome's first name, the reply record, the checks every order handler
 // shares (amount, PIN, phone) with their texts, the saved-default tables, the PIN masks and the bubbles as data. No DOM here.
+import type { SaveDefaultAction } from "../bills/index.ts";
 import type { DefaultAccountMember, StatsRecord } from "../client/records.ts";
 import { checkPin } from "../client/validators.ts";
 import { ugandanPhone } from "../contract/shapes.ts";
@@ -230,7 +231,7 @@ export function asksForPin(intent: IntentReply, answered: boolean): boolean {
 
 export interface DefaultBiller {
   key: DefaultAccountMember;
-  save: string;
+  save: SaveDefaultAction;
   form: "phone" | "digits";
 }
 
