@@ -367,20 +367,14 @@ export function AssistantOnLoad(page: PageInfo): void {
   showSend(v, false);
   listen(v, v.area, "focus", () => showSend(v, true));
   listen(v, v.area, "blur", () => showSend(v, (v.area?.value ?? "").trim() !== ""));
-  listen(v, v.area, "keyup", (e) => {
-    const k = e as KeyboardEvent;
-    if (k.key === "Enter" || k.keyCode === 13) {
-      e.preventDefault();
-      sendTyped(v);
-    }
-  });
-  listen(v, v.pin, "keyup", (e) => {
-    const k = e as KeyboardEvent;
-    if (k.key === "Enter" || k.keyCode === 13) {
-      e.preventDefault();
-      sendTyped(v);
-    }
-  });
+  for (const input of [v.area, v.pin])
+    listen(v, input, "keyup", (e) => {
+      const k = e as KeyboardEvent;
+      if (k.key === "Enter" || k.keyCode === 13) {
+        e.preventDefault();
+        sendTyped(v);
+      }
+    });
   listen(v, v.send, "click", () => sendTyped(v));
   listen(v, v.mic, "pointerdown", () => {
     const mic = v.mic;
