@@ -1,5 +1,6 @@
 // The registration start page: its slogans and its phone field. The rest of registration loads apart, so the
 // page draws with only what it shows.
+import { afterNextFrame } from "../platform/after-frame.ts";
 import { warmHandler } from "../platform/dispatch.ts";
 import { kvGet } from "../platform/kvstore.ts";
 import type { PageInfo } from "../platform/screens/index.ts";
@@ -79,5 +80,5 @@ export function RegistrationPage1Loaded(page?: PageInfo): void {
     if (last) field.setNumber(last);
   });
   // The rest of registration loads once the page is on screen, before "Continue" is tapped.
-  requestAnimationFrame(() => setTimeout(() => warmHandler("RegistrationVerifyPhone"), 0));
+  afterNextFrame(() => warmHandler("RegistrationVerifyPhone"));
 }
