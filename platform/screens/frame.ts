@@ -1,7 +1,7 @@
 // The app frame's wrappers: tabs, the side panel, search bars, the main view's history, open modals and the
 // gauge, which loads on first use.
-import Framework7 from "framework7/lite";
 import { f7, screensReady } from "./app.ts";
+import { lazyComponent } from "./lazy-component.ts";
 
 /** Shows a tab by its element id; an active tab stays as it is and raises no event. */
 export function showTab(id: string): void {
@@ -13,28 +13,12 @@ export function isTabActive(id: string): boolean {
   return document.getElementById(id)?.classList.contains("tab-active") === true;
 }
 
-type Loader = { loadModule(module: unknown): Promise<void> };
-const loader = Framework7 as unknown as Loader;
-
 // The side panel's code loads with its first opening; its stylesheet is the start page's, as its markup is.
-let panelLoaded: Promise<void> | undefined;
-let panelReady = false;
-
-function loadPanel(): Promise<void> {
-  panelLoaded ??= import("framework7/components/panel")
-    .then(({ default: m }) => loader.loadModule(m))
-    .then(
-      () => {
-        panelReady = true;
-        f7().on("panelClose", settleClose);
-      },
-      (err: unknown) => {
-        panelLoaded = undefined;
-        throw err;
-      },
-    );
-  return panelLoaded;
-}
+const panel = lazyComponent(
+  () => Promise.all([import("framework7/components/panel")]),
+  undefined,
+  () => f7().on("panelClose", settleClose),
+);
 
 // A close tapped before the opening slide has moved the panel starts no transition, so the closing slide's end
 // never comes and the backdrop would stay over the app: the end is given at once.
@@ -45,9 +29,9 @@ function settleClose(panel: { el: HTMLElement }): void {
 
 export function openPanel(side: "left" | "right" = "right"): void {
   if (!screensReady()) return;
-  if (panelReady) f7().panel.open(`.panel-${side}`);
+  if (panel.ready) f7().panel.open(`.panel-${side}`);
   else
-    loadPanel().then(
+    panel.load().then(
       () => f7().panel.open(`.panel-${side}`),
       () => {},
     );
@@ -55,7 +39,7 @@ export function openPanel(side: "left" | "right" = "right"): void {
 
 /** Closes the open panel; none is open before its code has loaded. */
 export function closePanel(): void {
-  if (screensReady() && panelReady) f7().panel.close();
+  if (screensReady() && panel.ready) f7().panel.close();
 }
 
 export interface SearchbarSpec {
@@ -76,23 +60,7 @@ export interface SearchbarHandle {
 
 // The search bars' code loads with the first bar (their stylesheet is the start page's, as pages hold their
 // markup); later bars are made at once.
-let searchbarLoaded: Promise<void> | undefined;
-let searchbarReady = false;
-
-function loadSearchbar(): Promise<void> {
-  searchbarLoaded ??= import("framework7/components/searchbar")
-    .then(({ default: m }) => loader.loadModule(m))
-    .then(
-      () => {
-        searchbarReady = true;
-      },
-      (err: unknown) => {
-        searchbarLoaded = undefined;
-        throw err;
-      },
-    );
-  return searchbarLoaded;
-}
+const searchbar = lazyComponent(() => Promise.all([import("framework7/components/searchbar")]));
 
 type F7Searchbar = { disable(): unknown; destroy(): void; search(query: string): unknown };
 
@@ -109,11 +77,11 @@ export function createSearchbar(spec: SearchbarSpec): SearchbarHandle {
       on: { search: (_sb: unknown, query: string) => spec.onSearch?.(query) },
     }) as unknown as F7Searchbar;
   };
-  if (searchbarReady) {
+  if (searchbar.ready) {
     make();
     return { disable: () => void sb?.disable(), destroy: () => sb?.destroy() };
   }
-  loadSearchbar().then(
+  searchbar.load().then(
     () => {
       make();
       // A query typed while the first bar's code was loading is searched now.
@@ -183,15 +151,11 @@ export interface GaugeHandle {
   destroy(): void;
 }
 
-let gaugeLoaded: Promise<void> | undefined;
+const gauge = lazyComponent(() => Promise.all([import("framework7/components/gauge")]));
 
 /** Draws the framework's own gauge; its code loads with the first gauge, not at start-up. */
 export async function createGauge(spec: GaugeSpec): Promise<GaugeHandle> {
-  const loader = Framework7 as unknown as { loadModule(module: unknown): Promise<void> };
-  gaugeLoaded ??= import("framework7/components/gauge").then(({ default: Gauge }) =>
-    loader.loadModule(Gauge),
-  );
-  await gaugeLoaded;
+  await gauge.load();
   const app = f7() as unknown as {
     gauge: { create(p: object): { update(p: object): unknown; destroy(): void } };
   };

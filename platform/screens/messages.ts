@@ -1,31 +1,16 @@
 // The conversation screen's pieces: the framework's message bar (its sheet, attachments area and growing
 // text area), a typing indicator in the framework's look, the run classes of the message list, smooth
 // scrolling of the message area, and the tooltip. The message bar and tooltip code load on first use.
-import Framework7 from "framework7/lite";
 import { f7 } from "./app.ts";
 import { html, isSafeHtml, type SafeHtml } from "./html.ts";
+import { lazyComponent } from "./lazy-component.ts";
 import { appendHtml } from "./sinks.ts";
 
-type Loader = { loadModule(module: unknown): Promise<void> };
-const loader = Framework7 as unknown as Loader;
-
-let messagebarLoaded: Promise<void> | undefined;
-let tooltipLoaded: Promise<void> | undefined;
-
-function loadMessagebar(): Promise<void> {
-  messagebarLoaded ??= import("framework7/components/messagebar").then(({ default: m }) =>
-    loader.loadModule(m),
-  );
-  return messagebarLoaded;
-}
-
-function loadTooltip(): Promise<void> {
-  tooltipLoaded ??= Promise.all([
-    import("framework7/components/tooltip"),
-    import("framework7/components/tooltip/css"),
-  ]).then(([{ default: m }]) => loader.loadModule(m));
-  return tooltipLoaded;
-}
+const messagebar = lazyComponent(() => Promise.all([import("framework7/components/messagebar")]));
+const tooltip = lazyComponent(
+  () => Promise.all([import("framework7/components/tooltip")]),
+  () => import("framework7/components/tooltip/css"),
+);
 
 export interface MessagebarHandle {
   /** Shows the attachments area (its content is the page's own). */
@@ -54,7 +39,7 @@ interface F7Messagebar {
  * text area grows up to `maxHeight` pixels.
  */
 export async function createMessagebar(el: HTMLElement, maxHeight = 100): Promise<MessagebarHandle> {
-  await loadMessagebar();
+  await messagebar.load();
   const app = f7() as unknown as {
     messagebar: { create(p: object): F7Messagebar; get(el: HTMLElement): F7Messagebar | undefined };
   };
@@ -76,7 +61,7 @@ export async function createMessagebar(el: HTMLElement, maxHeight = 100): Promis
 /** Shows a tooltip at `target` for `ms` milliseconds. */
 export async function flashTooltip(target: HTMLElement, text: SafeHtml, ms: number): Promise<void> {
   if (!isSafeHtml(text)) throw new TypeError("markup must be SafeHtml");
-  await loadTooltip();
+  await tooltip.load();
   type Tip = { show(el?: HTMLElement): unknown; hide(): unknown; destroy(): void; destroyed?: boolean };
   const app = f7() as unknown as { tooltip: { create(p: object): Tip } };
   // The framework hands back the tooltip a target already has, so two quick flashes share one: whichever

@@ -1,27 +1,19 @@
 // Popovers and the photo browser. Their framework code and stylesheets load on first use, not at start-up:
 // the photo browser brings the slider library with it.
-import Framework7 from "framework7/lite";
 import { f7 } from "./app.ts";
 import { isSafeHtml, type SafeHtml } from "./html.ts";
+import { lazyComponent } from "./lazy-component.ts";
 import type { ModalHandle } from "./widgets.ts";
-
-type Loader = { loadModule(module: unknown): Promise<void> };
-const loader = Framework7 as unknown as Loader;
 
 function markup(content: SafeHtml): string {
   if (!isSafeHtml(content)) throw new TypeError("markup must be SafeHtml");
   return content.toString();
 }
 
-let popoverLoaded: Promise<void> | undefined;
-
-function loadPopover(): Promise<void> {
-  popoverLoaded ??= Promise.all([
-    import("framework7/components/popover"),
-    import("framework7/components/popover/css"),
-  ]).then(([{ default: m }]) => loader.loadModule(m));
-  return popoverLoaded;
-}
+const popover = lazyComponent(
+  () => Promise.all([import("framework7/components/popover")]),
+  () => import("framework7/components/popover/css"),
+);
 
 interface F7Modal {
   el: HTMLElement;
@@ -42,7 +34,7 @@ export interface PopoverSpec {
 
 /** Opens a popover beside its target; it is destroyed once closed. */
 export async function openPopover(spec: PopoverSpec): Promise<ModalHandle> {
-  await loadPopover();
+  await popover.load();
   const app = f7() as unknown as { popover: { create(p: object): F7Modal } };
   const p = app.popover.create({
     content: markup(spec.content),
@@ -68,21 +60,15 @@ export async function openPopover(spec: PopoverSpec): Promise<ModalHandle> {
   };
 }
 
-let photoBrowserLoaded: Promise<void> | undefined;
-
-function loadPhotoBrowser(): Promise<void> {
-  photoBrowserLoaded ??= (async () => {
-    const [{ default: swiper }, { default: pb }] = await Promise.all([
-      import("framework7/components/swiper"),
-      import("framework7/components/photo-browser"),
+// The photo browser brings the slider it is built on, installed first.
+const photoBrowser = lazyComponent(
+  () => Promise.all([import("framework7/components/swiper"), import("framework7/components/photo-browser")]),
+  () =>
+    Promise.all([
       import("framework7/components/swiper/css"),
       import("framework7/components/photo-browser/css"),
-    ]);
-    await loader.loadModule(swiper);
-    await loader.loadModule(pb);
-  })();
-  return photoBrowserLoaded;
-}
+    ]),
+);
 
 export interface PhotoBrowserSpec {
   /** Picture addresses, in order. */
@@ -108,7 +94,7 @@ export interface PhotoBrowserHandle {
 
 /** Opens the framework's photo browser in exposition mode, loading pictures lazily. */
 export async function openPhotoBrowser(spec: PhotoBrowserSpec): Promise<PhotoBrowserHandle> {
-  await loadPhotoBrowser();
+  await photoBrowser.load();
   const navbar = markup(spec.navbar);
   type Swiper = { realIndex: number };
   type PB = {

@@ -1,9 +1,9 @@
 // Typed wrappers over the framework's HTML-taking calls. Each takes SafeHtml only and hands the framework
 // its markup string; option tokens that land in class attributes are checked, never trusted.
-import Framework7 from "framework7/lite";
 import "./screens.css";
 import { appRoot, dialogLabels, f7, screensReady } from "./app.ts";
 import { html, isSafeHtml, type SafeHtml } from "./html.ts";
+import { lazyComponent } from "./lazy-component.ts";
 
 function markup(content: SafeHtml): string {
   if (!isSafeHtml(content)) throw new TypeError("markup must be SafeHtml");
@@ -369,26 +369,8 @@ export interface VirtualListHandle<T> {
   readonly items: T[];
 }
 
-type Loader = { loadModule(module: unknown): Promise<void> };
-
 // The virtual list's code loads with the first list; later lists are made at once.
-let virtualListLoaded: Promise<void> | undefined;
-let virtualListReady = false;
-
-function loadVirtualList(): Promise<void> {
-  virtualListLoaded ??= import("framework7/components/virtual-list")
-    .then(({ default: m }) => (Framework7 as unknown as Loader).loadModule(m))
-    .then(
-      () => {
-        virtualListReady = true;
-      },
-      (err: unknown) => {
-        virtualListLoaded = undefined;
-        throw err;
-      },
-    );
-  return virtualListLoaded;
-}
+const virtualList = lazyComponent(() => Promise.all([import("framework7/components/virtual-list")]));
 
 interface F7VirtualList {
   items: unknown[];
@@ -419,8 +401,8 @@ export function createVirtualList<T>(spec: VirtualListSpec<T>): VirtualListHandl
       ...(spec.emptyTemplate ? { emptyTemplate: markup(spec.emptyTemplate) } : {}),
     }) as unknown as F7VirtualList;
   };
-  if (virtualListReady) make();
-  else loadVirtualList().then(make, () => {});
+  if (virtualList.ready) make();
+  else virtualList.load().then(make, () => {});
   return {
     replaceAllItems: (next) => {
       if (vl) vl.replaceAllItems(next);
