@@ -178,14 +178,7 @@ function checkLines(lines: readonly PostingLine[]): PostingLine[] {
  * Called inside an outer transaction, it joins it as a savepoint.
  */
 export function post(db: Db, tx: NewTransaction): Posted {
-  if (tx.kind === "") throw new Error("a ledger transaction needs a kind");
-  const lines = checkLines(tx.lines);
-  const { id, txId } = atomically(db, recordPosting)(
-    tx.kind,
-    JSON.stringify(tx.memo ?? {}),
-    lines,
-    tx.now ?? Date.now(),
-  );
+  const { id, txId } = atomically(db, recordPosting)(checked(tx));
   return { id, txId };
 }
 
@@ -196,14 +189,25 @@ export function post(db: Db, tx: NewTransaction): Posted {
  */
 export function postWithin(db: Db, tx: NewTransaction): PostedWithin {
   if (!db.inTransaction) throw new Error("postWithin runs inside its caller's transaction");
+  return recordPosting(db, checked(tx));
+}
+
+/** A transaction as recorded: its kind, memo text, moving lines and time, checked before any write. */
+interface Checked {
+  kind: string;
+  memo: string;
+  lines: PostingLine[];
+  now: number;
+}
+
+function checked(tx: NewTransaction): Checked {
   if (tx.kind === "") throw new Error("a ledger transaction needs a kind");
-  return recordPosting(
-    db,
-    tx.kind,
-    JSON.stringify(tx.memo ?? {}),
-    checkLines(tx.lines),
-    tx.now ?? Date.now(),
-  );
+  return {
+    kind: tx.kind,
+    memo: JSON.stringify(tx.memo ?? {}),
+    lines: checkLines(tx.lines),
+    now: tx.now ?? Date.now(),
+  };
 }
 
 interface KeptAccount {
@@ -217,7 +221,7 @@ interface KeptAccount {
  * currency, new balance), so the checks come after the updates and a refusal relies on the transaction around
  * it to undo them.
  */
-function recordPosting(db: Db, kind: string, memo: string, lines: PostingLine[], now: number): PostedWithin {
+function recordPosting(db: Db, { kind, memo, lines, now }: Checked): PostedWithin {
   const net = new Map<number, number>();
   for (const line of lines) net.set(line.account, (net.get(line.account) ?? 0) + line.amount);
 
