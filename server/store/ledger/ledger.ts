@@ -68,10 +68,6 @@ export function isFloat(kind: AccountKind): kind is FloatKind {
   return kind.startsWith("float_");
 }
 
-export function getAccount(db: Db, id: number): LedgerAccount | undefined {
-  return sql(db, "SELECT * FROM ledger_accounts WHERE id = ?").get(id) as LedgerAccount | undefined;
-}
-
 /** The account, without creating it; readers use this so that a look never writes. */
 export function findAccount(
   db: Db,
