@@ -6,7 +6,7 @@ import { hidePreloader } from "../platform/screens/index.ts";
 import { clientPorts } from "./ports.ts";
 import type { UserObject } from "./records.ts";
 import { storeText } from "./replycache.ts";
-import { resetAllState } from "./reset.ts";
+import { registerStateReset, resetAllState } from "./reset.ts";
 import { acceptedStartupCopy, consumerSecret } from "./startup.ts";
 import { createStepRunner } from "./steps.ts";
 import { PARSE_FAILED } from "./transport.ts";
@@ -42,8 +42,12 @@ export function genPositive(): number {
   return n % 2 === 1 ? n + 1 : n;
 }
 
-// The last record decrypted, by its stored text and key: the record is read many times between writes.
+// The last record decrypted, by its stored text and key: the record is read many times between writes. A
+// sign-out forgets it.
 let lastRead: { secret: string; raw: string; text: string } | undefined;
+registerStateReset(() => {
+  lastRead = undefined;
+});
 
 function readUserObject(secret: string, raw: string): UserObject | undefined {
   try {
