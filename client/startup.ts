@@ -59,18 +59,8 @@ let secObj: Record<string, unknown> | undefined;
 let accepted: { key: string; text: string } | undefined;
 let channel: Channel | undefined;
 
-// The last reply text read: a stored copy is read by the start and again when it is accepted.
-let lastReply: { text: string; phrase: string; env: StartupRecord | undefined } | undefined;
-
 /** A start-up reply that decodes to an envelope; an accepted one must carry its secret as text. */
 export function readStartupReply(text: string): StartupRecord | undefined {
-  const phrase = appConfig().replyPassphrase;
-  if (lastReply?.text !== text || lastReply.phrase !== phrase)
-    lastReply = { text, phrase, env: decodeStartupReply(text) };
-  return lastReply.env;
-}
-
-function decodeStartupReply(text: string): StartupRecord | undefined {
   const env = decodeEnvelope(text);
   if (!env) return undefined;
   if (asInt(env.success) === 1) {
@@ -83,6 +73,31 @@ function decodeStartupReply(text: string): StartupRecord | undefined {
 
 function errorText(env: StartupRecord): string {
   return typeof env.errormsg === "string" ? env.errormsg : String(env.errormsg ?? "");
+}
+
+/** Takes an accepted reply's record, `env` being `replyText` already read; the secret is kept wrapped. */
+function acceptReply(
+  consumer_key: string,
+  replyText: string,
+  env: StartupRecord | undefined,
+  success: () => void,
+): void {
+  if (!env?.data || asInt(env.success) !== 1) return;
+  const wrapped = hidekeys(env.data.consumer_secret);
+  const record = { ...env.data, consumer_secret: wrapped };
+  secObj = record;
+  client.consumer_secret = wrapped;
+  accepted = { key: startupKey(consumer_key), text: replyText };
+  if (!client.queryApi) {
+    channel = createChannel({
+      consumerKey: consumer_key,
+      secret: () => getkey(record.consumer_secret),
+      url: () => client.app_url,
+      careMode: () => clientPorts.careMode(),
+    });
+    client.queryApi = channel.queryApi;
+  }
+  success();
 }
 
 const client: KorvixClient = {
@@ -111,7 +126,7 @@ const client: KorvixClient = {
         }
       } else if (!xhrStartx) {
         xhrStartx = true;
-        client.handleSuccessAjax(consumer_key, copy, success);
+        acceptReply(consumer_key, copy, copyEnv, success);
         return;
       }
     }
@@ -125,7 +140,7 @@ const client: KorvixClient = {
           return;
         }
         xhrStartx = true;
-        client.handleSuccessAjax(consumer_key, outcome.text, success);
+        acceptReply(consumer_key, outcome.text, env, success);
         if (asInt(env.success) === 0) fail(errorText(env));
         storeText(key, outcome.text);
         return;
@@ -134,7 +149,7 @@ const client: KorvixClient = {
         if (asInt(copyEnv.success) === 0) fail(errorText(copyEnv));
         else {
           xhrStartx = true;
-          client.handleSuccessAjax(consumer_key, copy, success);
+          acceptReply(consumer_key, copy, copyEnv, success);
         }
         return;
       }
@@ -143,23 +158,7 @@ const client: KorvixClient = {
   },
 
   handleSuccessAjax(consumer_key, replyText, success) {
-    const env = readStartupReply(replyText);
-    if (!env?.data || asInt(env.success) !== 1) return;
-    const wrapped = hidekeys(env.data.consumer_secret);
-    const record = { ...env.data, consumer_secret: wrapped };
-    secObj = record;
-    client.consumer_secret = wrapped;
-    accepted = { key: startupKey(consumer_key), text: replyText };
-    if (!client.queryApi) {
-      channel = createChannel({
-        consumerKey: consumer_key,
-        secret: () => getkey(record.consumer_secret),
-        url: () => client.app_url,
-        careMode: () => clientPorts.careMode(),
-      });
-      client.queryApi = channel.queryApi;
-    }
-    success();
+    acceptReply(consumer_key, replyText, readStartupReply(replyText), success);
   },
 };
 
