@@ -53,8 +53,9 @@ function pureRules(): Plugin {
   };
 }
 
-// Compressed twins of the text files, for a static server that serves precompressed files.
-function precompress(): Plugin {
+// Compressed twins of the text files, for a static server that serves precompressed files (the start-up
+// benchmark's floor app is built with it too).
+export function precompress(): Plugin {
   let target = outDir;
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {

@@ -3,19 +3,10 @@
 // network, against an empty Framework7 app with the same components and stylesheets (bench/floor, built
 // here) served by the same server under the same profile. Also what JavaScript and CSS arrive before each
 // first draw, gzip, with the floor's.
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { brotliCompressSync, gzipSync } from "node:zlib";
+import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium } from "@playwright/test";
 import { build } from "vite";
 import { startServerProcess } from "../e2e/server-process.ts";
@@ -23,6 +14,7 @@ import { type ServerAt, signInSandboxUser } from "../e2e/session.ts";
 import { sandboxPost } from "../e2e/wire.ts";
 import { framework7CostlySelectors } from "../platform/screens/costly-selectors.ts";
 import { framework7Colors, iosThemeOnly } from "../platform/screens/theme-colors.ts";
+import { precompress } from "../vite.config.ts";
 import { chromiumPath, type Figure, median, throttle } from "./kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -44,20 +36,8 @@ async function buildFloor(outDir: string): Promise<void> {
     build: { outDir, emptyOutDir: true, target: "es2022" },
     // The app's stylesheet treatment, so that both carry the same framework stylesheets.
     css: { postcss: { plugins: [iosThemeOnly()] } },
-    plugins: [framework7Colors(), framework7CostlySelectors()],
+    plugins: [framework7Colors(), framework7CostlySelectors(), precompress()],
   });
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const full = join(dir, name);
-      return statSync(full).isDirectory() ? walk(full) : [full];
-    });
-  for (const file of walk(outDir)) {
-    if (!/\.(js|css|html|svg|json)$/.test(file)) continue;
-    const body = readFileSync(file);
-    if (body.length < 1024) continue;
-    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-    writeFileSync(`${file}.br`, brotliCompressSync(body));
-  }
 }
 
 /** A folder served as the app: the built app's entries linked in, and the floor beside them. */
