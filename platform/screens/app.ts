@@ -4,6 +4,7 @@ import Framework7 from "framework7/lite";
 import { runHandler, warmHandler } from "../dispatch.ts";
 import { START_COMPONENTS } from "./components.ts";
 import { isSafeHtml, type SafeHtml } from "./html.ts";
+import { lazyComponent } from "./lazy-component.ts";
 import { loadColorUtilities } from "./material-colors.ts";
 
 Framework7.use(START_COMPONENTS);
@@ -56,24 +57,18 @@ let labels: ScreensAppOptions["labels"] | undefined;
 const warmed = new Set<string>();
 const pageInitHooks: ((page: PageInfo) => void)[] = [];
 
-let conversationStyles: Promise<unknown> | undefined;
-let conversationStylesIn = false;
+// The conversation screens' stylesheets: no component code of their own.
+const conversationStyles = lazyComponent(
+  () => Promise.resolve([]),
+  () => import("./conversation-styles.ts"),
+);
 
 // The router takes no other navigation while this waits, so once the styles are in it resolves at once. A
 // failed load still lets the page open.
 function beforeConversation(ctx: { resolve: unknown }): void {
   const resolve = () => void (ctx.resolve as () => void)();
-  if (conversationStylesIn) {
-    resolve();
-    return;
-  }
-  conversationStyles ??= import("./conversation-styles.ts").then(() => {
-    conversationStylesIn = true;
-  });
-  conversationStyles.then(resolve, () => {
-    conversationStyles = undefined;
-    resolve();
-  });
+  if (conversationStyles.ready) resolve();
+  else conversationStyles.load().then(resolve, resolve);
 }
 
 function toF7Route(r: RouteSpec) {
