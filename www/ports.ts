@@ -28,6 +28,7 @@ import {
   SyncContacts,
 } from "../contacts/index.ts";
 import { fillContactsPorts } from "../contacts/ports.ts";
+import { callLazily } from "../platform/dispatch.ts";
 import { navigate, scheduleReload } from "../shell/navigation.ts";
 import { _Error } from "../shell/notices.ts";
 import { fillShellPorts } from "../shell/ports.ts";
@@ -35,6 +36,12 @@ import { shellState } from "../shell/state.ts";
 import { ViewStatements } from "../wallet/index.ts";
 import { fillWalletPorts } from "../wallet/ports.ts";
 import { walletState } from "../wallet/state.ts";
+
+// The screens a contact's buttons open, loaded when first used; a failed load is told as any lazy step's.
+const chatMenus = () => import("../chat/menus.ts");
+const chatPickers = () => import("../chat/pickers.ts");
+const walletSend = () => import("../wallet/send.ts");
+const walletRequest = () => import("../wallet/request.ts");
 
 export function fillPorts(): void {
   fillClientPorts({
@@ -76,18 +83,21 @@ export function fillPorts(): void {
       chatState.chatObj = chat as ChatObject;
       navigate("/chatstatements/");
     },
-    unblockChat: (phone, done) => void import("../chat/menus.ts").then((m) => m.UnBlockChat(phone, done)),
+    unblockChat: (phone, done) => callLazily("UnBlockChat", chatMenus, (m) => m.UnBlockChat(phone, done)),
     shareContactToChat: (name, phone) =>
-      void import("../chat/pickers.ts").then((m) => m.ShareContactToChatFromContact(name, phone)),
+      callLazily("ShareContactToChatFromContact", chatPickers, (m) =>
+        m.ShareContactToChatFromContact(name, phone),
+      ),
     openConversation: () => ({
       chat: chatState.chatObj,
       isContact: asInt(chatState.curChatProf.isContact) === 1,
     }),
-    sendMoney: (contact) => void import("../wallet/send.ts").then((m) => m.sendMoneyToContact(contact)),
+    sendMoney: (contact) =>
+      callLazily("sendMoneyToContact", walletSend, (m) => m.sendMoneyToContact(contact)),
     requestMoney: (contact) =>
-      void import("../wallet/request.ts").then((m) => m.requestMoneyFromContact(contact)),
+      callLazily("requestMoneyFromContact", walletRequest, (m) => m.requestMoneyFromContact(contact)),
     payOutToMobileMoney: (phone) =>
-      void import("../wallet/send.ts").then((m) => m.payOutToMobileMoney(phone)),
+      callLazily("payOutToMobileMoney", walletSend, (m) => m.payOutToMobileMoney(phone)),
   });
   fillWalletPorts({
     openConversation: () => chatState.chatObj,
