@@ -5,15 +5,8 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { escapeHtml } from "../../contract/escape.ts";
 import { wholeNumber } from "../../contract/shapes.ts";
 import { getUserByPhone } from "../store/account/users.ts";
-import type { Db } from "../store/db.ts";
-import {
-  balanceOf,
-  findAccount,
-  floatAccount,
-  MAX_LINE_AMOUNT,
-  post,
-  walletAccount,
-} from "../store/ledger/ledger.ts";
+import { type Db, sql } from "../store/db.ts";
+import { balanceOf, floatAccount, MAX_LINE_AMOUNT, post, walletAccount } from "../store/ledger/ledger.ts";
 
 interface BalanceRow {
   label: string;
@@ -69,10 +62,16 @@ export function registerWalletSandbox(app: FastifyInstance, db: Db): void {
   // channel's benchmark measures against.
   app.post("/sandbox/api/balance", (request, reply) => {
     const phone = phoneOf(bodyOf(request));
-    const user = /^\d{6,15}$/.test(phone) ? getUserByPhone(db, phone) : undefined;
-    if (!user) return reply.code(404).send({ error: "no account has that phone" });
-    const wallet = findAccount(db, "wallet", user.id, user.currencyCode);
-    return reply.send({ userid: user.id, currency: user.currencyCode, balance: wallet?.balance ?? 0 });
+    const row = /^\d{6,15}$/.test(phone)
+      ? sql(
+          db,
+          `SELECT u.id AS userid, u.currencyCode AS currency, coalesce(a.balance, 0) AS balance FROM users u
+           LEFT JOIN ledger_accounts a ON a.kind = 'wallet' AND a.owner = u.id AND a.currency = u.currencyCode
+           WHERE u.phone = ?`,
+        ).get(phone)
+      : undefined;
+    if (!row) return reply.code(404).send({ error: "no account has that phone" });
+    return reply.send(row);
   });
 
   app.post("/sandbox/api/credit", (request, reply) => {
