@@ -59,7 +59,7 @@ function phoneOf(body: Record<string, unknown>): string {
 
 export function registerWalletSandbox(app: FastifyInstance, db: Db): void {
   // One account's balance by phone, as JSON or form: a look-up for tests and the plain route that the
-  // channel's benchmark measures against.
+  // channel's benchmark measures against, so it reads one joined row and nothing more.
   app.post("/sandbox/api/balance", (request, reply) => {
     const phone = phoneOf(bodyOf(request));
     const row = /^\d{6,15}$/.test(phone)
