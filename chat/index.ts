@@ -152,18 +152,12 @@ globalThis.addEventListener?.("online", () => {
 });
 
 /** What the entry and the later features use of the chat. */
+export {
+  refreshConversations as xFetchConversations,
+  refreshMessages as xFetchChatMessages,
+} from "./refresh.ts";
 export { type ChatObject, chatState } from "./state.ts";
 export { loadSupportChat } from "./support.ts";
-export const xFetchConversations = lazyOperation(
-  "xFetchConversations",
-  () => import("./conversations.ts"),
-  (m) => m.xFetchConversations,
-);
-export const xFetchChatMessages = lazyOperation(
-  "xFetchChatMessages",
-  () => import("./page.ts"),
-  (m) => m.xFetchChatMessages,
-);
 export const CustomerCareOnLoad = lazyOperation(
   "CustomerCareOnLoad",
   () => import("./care.ts"),
