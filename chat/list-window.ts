@@ -5,6 +5,7 @@
 // that an insert costs the same with ten bubbles or ten thousand.
 
 import { htmlFragment, type SafeHtml } from "../platform/screens/index.ts";
+import { setRunClasses } from "../platform/screens/messages.ts";
 import { type LayoutItem, layoutFlags, WINDOW_ITEMS, WINDOW_RESTORE, windowDrop } from "./message-rules.ts";
 
 interface ListWindow {
@@ -95,10 +96,7 @@ function layOut(w: ListWindow, el: HTMLElement | null): void {
   const around = [layoutOf(prevItem(w, el)), me, layoutOf(nextItem(w, el))];
   const seq = around.filter((x): x is LayoutItem => x !== undefined);
   const f = layoutFlags(seq)[seq.indexOf(me)];
-  if (!f) return;
-  el.classList.toggle("message-first", f.first);
-  el.classList.toggle("message-last", f.last);
-  el.classList.toggle("message-tail", f.tail);
+  if (f) setRunClasses([el], [f]);
 }
 
 /** Lays out a run of adjacent items that has just changed, and the neighbour on each side of it. */
@@ -147,15 +145,10 @@ export function layOutAll(list: HTMLElement): void {
   const seq = [lastIn(w.above), ...live, firstIn(w.below)];
   const layout = seq.map(layoutOf);
   const present = layout.filter((x): x is LayoutItem => x !== undefined);
-  const flags = layoutFlags(present);
   const offset = seq[0] ? 1 : 0;
-  live.forEach((el, i) => {
-    const f = flags[i + offset];
-    if (!f || el.classList.contains("messages-title")) return;
-    el.classList.toggle("message-first", f.first);
-    el.classList.toggle("message-last", f.last);
-    el.classList.toggle("message-tail", f.tail);
-  });
+  const flags = layoutFlags(present).slice(offset, offset + live.length);
+  const bubble = (_: unknown, i: number) => !live[i]?.classList.contains("messages-title");
+  setRunClasses(live.filter(bubble), flags.filter(bubble));
 }
 
 /** How long a newly added item is rendered whatever its place, before it is skipped out of view again. */
