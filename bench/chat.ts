@@ -3,16 +3,12 @@
 // slowdown: with about 200 bubbles in the list, after paging back through every message, and after scrolling
 // down to the newest again. Also how many bubbles and elements the page holds once paged back.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type CDPSession, chromium, type Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { callAs, chatIdBetween, openChat, writer } from "../e2e/chat-kit.ts";
-import { startServerProcess } from "../e2e/server-process.ts";
 import { signInSandboxUser } from "../e2e/session.ts";
 import { addTextMessage, newestMessageId } from "../server/store/chat/conversations.ts";
 import { openDb } from "../server/store/db.ts";
-import { chromiumPath, type Figure, median } from "./kit.ts";
+import { type Figure, median, withBenchServer } from "./kit.ts";
 
 const MESSAGES = 3000;
 const FIRST_BUBBLES = 200;
@@ -174,14 +170,7 @@ function appendFigure(name: string, ms: number): Figure {
 
 export async function chatBench(): Promise<Figure[]> {
   const figures: Figure[] = [];
-  const dataDir = mkdtempSync(join(tmpdir(), "zolvana-bench-chat-"));
-  const dbPath = join(dataDir, "bench.db");
-  const server = await startServerProcess({ DATA_DIR: dataDir, DB: dbPath, SCRYPT_COST: "1024" });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
-  const env = { BASE_URL: process.env.BASE_URL, E2E_DATA_DIR: process.env.E2E_DATA_DIR };
-  process.env.BASE_URL = server.url;
-  process.env.E2E_DATA_DIR = dataDir;
-  try {
+  return withBenchServer("chat", async ({ browser, dbPath }) => {
     const context = await browser.newContext();
     const page = await context.newPage();
     const me = await signInSandboxUser(page, { name: "Bench Chat" });
@@ -233,13 +222,5 @@ export async function chatBench(): Promise<Figure[]> {
       ),
     );
     return figures;
-  } finally {
-    await browser.close();
-    server.stop();
-    process.env.BASE_URL = env.BASE_URL;
-    process.env.E2E_DATA_DIR = env.E2E_DATA_DIR;
-    if (env.BASE_URL === undefined) delete process.env.BASE_URL;
-    if (env.E2E_DATA_DIR === undefined) delete process.env.E2E_DATA_DIR;
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

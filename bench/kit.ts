@@ -1,6 +1,11 @@
-// What the benchmarks share: the figure record, the browser, the throttled profile and a median.
+// What the benchmarks share: the figure record, the browser, a server of their own, the throttled profile
+// and a median.
 import { execFileSync } from "node:child_process";
-import type { BrowserContext, Page } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { startServerProcess } from "../e2e/server-process.ts";
 
 export interface Figure {
   name: string;
@@ -17,6 +22,37 @@ export function chromiumPath(): string | undefined {
     return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim() || undefined;
   } catch {
     return undefined;
+  }
+}
+
+/** What a benchmark runs against: its browser and its server's database file. */
+export interface BenchServer {
+  browser: Browser;
+  dbPath: string;
+}
+
+/**
+ * Runs `bench` against a server of its own on a fresh data folder, with a browser; meanwhile the e2e helpers
+ * (BASE_URL, E2E_DATA_DIR) point at that server. Afterwards all is stopped, put back and removed.
+ */
+export async function withBenchServer<T>(name: string, bench: (run: BenchServer) => Promise<T>): Promise<T> {
+  const dataDir = mkdtempSync(join(tmpdir(), `zolvana-bench-${name}-`));
+  const dbPath = join(dataDir, "bench.db");
+  const server = await startServerProcess({ DATA_DIR: dataDir, DB: dbPath, SCRYPT_COST: "1024" });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+  const saved = { BASE_URL: process.env.BASE_URL, E2E_DATA_DIR: process.env.E2E_DATA_DIR };
+  process.env.BASE_URL = server.url;
+  process.env.E2E_DATA_DIR = dataDir;
+  try {
+    return await bench({ browser, dbPath });
+  } finally {
+    await browser.close();
+    server.stop();
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,30 +1,15 @@
 // The detailed receipt's picture: how long the card takes to become a PNG in Chromium, timed from the tap on
 // Download to the browser's download, after one warm-up that loads the renderer.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "@playwright/test";
-import { startServerProcess } from "../e2e/server-process.ts";
 import { createSandboxUser, signInSandboxUser } from "../e2e/session.ts";
 import { actAs, tapHandler } from "../e2e/transfer-kit.ts";
 import { sandboxPost } from "../e2e/wire.ts";
-import { chromiumPath, type Figure, median } from "./kit.ts";
+import { type Figure, median, withBenchServer } from "./kit.ts";
 
 const RENDERS = 7;
 const BUDGET_MS = 1000;
 
 export async function receiptBench(): Promise<Figure[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), "zolvana-bench-receipt-"));
-  const server = await startServerProcess({
-    DATA_DIR: dataDir,
-    DB: join(dataDir, "bench.db"),
-    SCRYPT_COST: "1024",
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
-  const env = { BASE_URL: process.env.BASE_URL, E2E_DATA_DIR: process.env.E2E_DATA_DIR };
-  process.env.BASE_URL = server.url;
-  process.env.E2E_DATA_DIR = dataDir;
-  try {
+  return withBenchServer("receipt", async ({ browser }) => {
     const page = await (await browser.newContext({ acceptDownloads: true })).newPage();
     const user = await signInSandboxUser(page, { name: "Bench Receipt", approvalStatus: 2 });
     const other = await createSandboxUser({ name: "Bench Counterpart" });
@@ -62,13 +47,5 @@ export async function receiptBench(): Promise<Figure[]> {
         enforced: false,
       },
     ];
-  } finally {
-    await browser.close();
-    server.stop();
-    process.env.BASE_URL = env.BASE_URL;
-    process.env.E2E_DATA_DIR = env.E2E_DATA_DIR;
-    if (env.BASE_URL === undefined) delete process.env.BASE_URL;
-    if (env.E2E_DATA_DIR === undefined) delete process.env.E2E_DATA_DIR;
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

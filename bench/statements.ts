@@ -2,18 +2,14 @@
 // own ledger functions, then the screen's DOM size with the app's page of 100 rows and with the largest page
 // the server answers (it caps a page at 500 rows, whatever count is asked).
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Page } from "@playwright/test";
-import { startServerProcess } from "../e2e/server-process.ts";
+import type { Page } from "@playwright/test";
 import { createSandboxUser, signInSandboxUser } from "../e2e/session.ts";
 import { tapHandler } from "../e2e/transfer-kit.ts";
 import { sandboxPost } from "../e2e/wire.ts";
 import { transferToPerson } from "../server/actions/wallet/payments.ts";
 import { getUser } from "../server/store/account/users.ts";
 import { openDb } from "../server/store/db.ts";
-import { chromiumPath, type Figure } from "./kit.ts";
+import { type Figure, withBenchServer } from "./kit.ts";
 
 const MOVEMENTS = 2000;
 const ROW_HEIGHT = 63;
@@ -61,14 +57,7 @@ async function domElements(page: Page): Promise<number> {
 
 export async function statementsBench(): Promise<Figure[]> {
   const figures: Figure[] = [];
-  const dataDir = mkdtempSync(join(tmpdir(), "zolvana-bench-statements-"));
-  const dbPath = join(dataDir, "bench.db");
-  const server = await startServerProcess({ DATA_DIR: dataDir, DB: dbPath, SCRYPT_COST: "1024" });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
-  const env = { BASE_URL: process.env.BASE_URL, E2E_DATA_DIR: process.env.E2E_DATA_DIR };
-  process.env.BASE_URL = server.url;
-  process.env.E2E_DATA_DIR = dataDir;
-  try {
+  return withBenchServer("statements", async ({ browser, dbPath }) => {
     const page = await (await browser.newContext()).newPage();
     const user = await signInSandboxUser(page, { name: "Bench Statements" });
     const other = await createSandboxUser({ name: "Bench Counterpart" });
@@ -108,14 +97,6 @@ export async function statementsBench(): Promise<Figure[]> {
       ok: bigNodes <= DOM_BUDGET,
       enforced: false,
     });
-  } finally {
-    await browser.close();
-    server.stop();
-    process.env.BASE_URL = env.BASE_URL;
-    process.env.E2E_DATA_DIR = env.E2E_DATA_DIR;
-    if (env.BASE_URL === undefined) delete process.env.BASE_URL;
-    if (env.E2E_DATA_DIR === undefined) delete process.env.E2E_DATA_DIR;
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-  return figures;
+    return figures;
+  });
 }
