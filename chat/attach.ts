@@ -39,13 +39,10 @@ import { isBlocked } from "./message-rules.ts";
 import {
   appendItems,
   drawMessage,
-  drawnIds,
   drawSettled,
   findItem,
   messageList,
   openPage,
-  removeItem,
-  replaceItem,
   scrollLater,
 } from "./messages.ts";
 import { refreshMessagesSilently } from "./refresh.ts";
@@ -161,16 +158,11 @@ function pendingElement(item: PendingUpload): HTMLElement | null {
 function settle(item: PendingUpload, result: Extract<UploadResult, { ok: true }>): void {
   const list = messageList(item.chatId);
   const el = pendingElement(item);
-  const id = asInt(result.message.id);
   const markup = () => drawMessage(result.message, chatState.chatObj, actingUserId());
-  if (list && el) {
-    if (drawnIds.has(id)) removeItem(el);
-    else {
-      drawnIds.add(id);
-      replaceItem(el, markup());
-    }
-  } else if (list) drawSettled(list, result.message, markup);
-  if (list) scrollLater(item.chatId);
+  if (list) {
+    drawSettled(list, el, result.message, markup);
+    scrollLater(item.chatId);
+  }
   URL.revokeObjectURL(item.preview);
 }
 

@@ -20,6 +20,8 @@ import {
   holdsOlder,
   layOutAll,
   prependItems,
+  removeItem,
+  replaceItem,
   resetWindow,
   restoreNewer,
   restoreOlder,
@@ -221,11 +223,25 @@ export function relayout(list: HTMLElement): void {
 }
 
 /**
- * A stored message whose pending bubble is no longer in the list (a redraw or a reopening came between)
- * joins the bottom of the list, unless it is drawn already.
+ * A stored message takes the place of its pending bubble, which just goes when the poll has drawn the
+ * message already. Without the bubble (a redraw or a reopening came between) the message joins the bottom
+ * of the list, unless it is drawn already.
  */
-export function drawSettled(list: HTMLElement, msg: ChatMessage, markup: () => SafeHtml): void {
+export function drawSettled(
+  list: HTMLElement,
+  pending: HTMLElement | null,
+  msg: ChatMessage,
+  markup: () => SafeHtml,
+): void {
   const id = asInt(msg.id);
+  if (pending) {
+    if (drawnIds.has(id)) removeItem(pending);
+    else {
+      drawnIds.add(id);
+      replaceItem(pending, markup());
+    }
+    return;
+  }
   if (id <= 0 || drawnIds.has(id)) return;
   drawnIds.add(id);
   appendItems(list, markup());

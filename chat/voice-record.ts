@@ -14,16 +14,7 @@ import { actingUserId } from "./acting.ts";
 import { messageBubble } from "./bubble.ts";
 import { BLOCKED_TEXT } from "./compose.ts";
 import { isBlocked } from "./message-rules.ts";
-import {
-  appendItems,
-  drawnIds,
-  drawSettled,
-  findItem,
-  messageList,
-  removeItem,
-  replaceItem,
-  scrollLater,
-} from "./messages.ts";
+import { appendItems, drawSettled, findItem, messageList, scrollLater } from "./messages.ts";
 import type { ChatMessage } from "./records.ts";
 import { refreshMessagesSilently } from "./refresh.ts";
 import { chatState } from "./state.ts";
@@ -74,15 +65,8 @@ function hasPendingBubble(chatId: number, key: number): boolean {
 
 /** The reply's message takes the bubble's place with its real marks, so the poll does not draw it again. */
 function settleBubble(chatId: number, key: number, msg: ChatMessage): void {
-  const id = asInt(msg.id);
   const list = messageList(chatId);
-  const el = list ? pendingElement(list, key) : null;
-  const markup = () => RenderVoiceNote(msg, chatState.chatObj);
-  if (list && el) {
-    if (drawnIds.has(id)) removeItem(el);
-    else replaceItem(el, markup());
-    drawnIds.add(id);
-  } else if (list) drawSettled(list, msg, markup);
+  if (list) drawSettled(list, pendingElement(list, key), msg, () => RenderVoiceNote(msg, chatState.chatObj));
 }
 
 function failBubble(chatId: number, key: number): void {
