@@ -217,11 +217,6 @@ export function drawNewMessages(list: readonly unknown[], chat: ChatObject): Saf
 
 export { appendItems, findAll, findItem, removeItem, replaceItem } from "./list-window.ts";
 
-/** Lays the bubbles out in runs again (first, last, tail), titles and event lines breaking runs. */
-export function relayout(list: HTMLElement): void {
-  layOutAll(list);
-}
-
 /**
  * A stored message takes the place of its pending bubble, which just goes when the poll has drawn the
  * message already. Without the bubble (a redraw or a reopening came between) the message joins the bottom
@@ -302,7 +297,7 @@ export function DisplayChatMessages(page: unknown, chat: ChatObject): void {
     if (id > 0 && drawnIds.has(id)) continue;
     list.appendChild(item);
   }
-  relayout(list);
+  layOutAll(list);
   scrollLater(chatId);
   // A file shared in from another app goes to the conversation it was picked for.
   if (chatState.hasShareData === 1)
@@ -328,7 +323,7 @@ export function DisplayChatMessagesNext(page: unknown, chat: ChatObject): void {
   setTimeout(() => {
     const now = messageList(chatId);
     if (!now) return;
-    relayout(now);
+    layOutAll(now);
     if (mark) document.getElementById(mark)?.closest(".message")?.scrollIntoView({ block: "start" });
   }, 2000);
 }
