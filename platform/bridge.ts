@@ -16,7 +16,7 @@ import { browserScanner, cordovaScanner, type ScannerFacility } from "./bridge/s
 import { browserShare, cordovaShare, type ShareFacility } from "./bridge/share.ts";
 import { browserShareTarget, cordovaShareTarget, type ShareTargetFacility } from "./bridge/share-target.ts";
 import { browserWebView, cordovaWebView, type WebViewFacility } from "./bridge/webview.ts";
-import { recogniserFrom, type SpeechFacility, ttsSpeak } from "./speech.ts";
+import { recogniserFrom, type SpeechFacility, ttsSpeak } from "./speech-native.ts";
 
 export type { DevicePlatform } from "./bridge/app.ts";
 export type { AddressBookContact } from "./bridge/contacts.ts";
@@ -25,7 +25,7 @@ export { DeviceFileError } from "./bridge/files.ts";
 export type { PushNotice, PushSubscriptionChange } from "./bridge/push.ts";
 export type { RatingPreferences } from "./bridge/rating.ts";
 export type { SharedItem } from "./bridge/share-target.ts";
-export type { SpeechFacility } from "./speech.ts";
+export type { SpeechFacility } from "./speech-native.ts";
 
 export interface PhoneBridge
   extends AppFacility,
