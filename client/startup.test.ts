@@ -86,6 +86,31 @@ describe("client start-up", () => {
     expect(page.server.last().url).toBe("https://wallet.test/api/jsonp.php");
   });
 
+  it("takes up a start-up call made ahead of init once, and asks afresh after it failed", async () => {
+    const page = await loadPage(store);
+    page.startup.KorvixAPI.prefetch(KEY);
+    page.startup.KorvixAPI.prefetch(KEY);
+    expect(page.server.sent).toHaveLength(1);
+    page.init();
+    expect(page.server.sent).toHaveLength(1);
+    await page.server.last().failWith({ kind: "network" });
+    expect(page.fail).toHaveBeenCalledWith("Timed out.");
+    page.init();
+    expect(page.server.sent).toHaveLength(2);
+    await page.server.last().answer({ ok: true, text: startupReply() });
+    expect(page.ok).toHaveBeenCalledTimes(1);
+  });
+
+  it("makes no call ahead when a stored copy will answer", async () => {
+    store.setItem((await loadPage(store)).storedKey, startupReply());
+    const page = await loadPage(store);
+    page.startup.KorvixAPI.prefetch(KEY);
+    expect(page.server.sent).toHaveLength(0);
+    page.init();
+    expect(page.ok).toHaveBeenCalledTimes(1);
+    expect(page.server.sent).toHaveLength(0);
+  });
+
   it("stores a refused fresh reply and reports it at the next start before asking again", async () => {
     const first = await loadPage(store);
     first.init();

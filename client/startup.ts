@@ -16,7 +16,7 @@ import { clientPorts } from "./ports.ts";
 import { asInt, type RequestEnvelope, type StartupRecord } from "./records.ts";
 import { storeText } from "./replycache.ts";
 import { SignOut } from "./session.ts";
-import { failureText, NOT_CONNECTED, PARSE_FAILED, postForm } from "./transport.ts";
+import { failureText, NOT_CONNECTED, PARSE_FAILED, postForm, type TransportOutcome } from "./transport.ts";
 
 export interface KorvixClient {
   /** The start-up address. */
@@ -28,6 +28,8 @@ export interface KorvixClient {
   /** Missing until a start-up record is accepted; installed at most once per page. */
   queryApi?: QueryApi;
   init(consumer_key: string, success: () => void, fail: (text: string) => void): void;
+  /** Starts the start-up call at once when no stored copy is there to answer it; `init` takes it up. */
+  prefetch(consumer_key: string): void;
   handleSuccessAjax(consumer_key: string, replyText: string, success: () => void): void;
 }
 
@@ -58,6 +60,14 @@ let secObj: Record<string, unknown> | undefined;
 // The last accepted reply text, so that a sign-in on this page can store it again after a sign-out.
 let accepted: { key: string; text: string } | undefined;
 let channel: Channel | undefined;
+// The start-up call made ahead of `init`, taken up by the first `init` for the same key.
+let early: { key: string; outcome: Promise<TransportOutcome> } | undefined;
+
+function checkCall(consumer_key: string): Promise<TransportOutcome> {
+  const made = early?.key === consumer_key ? early.outcome : undefined;
+  early = undefined;
+  return made ?? postForm(client.check_url, [["consumer_key", consumer_key]]);
+}
 
 /** A start-up reply that decodes to an envelope; an accepted one must carry its secret as text. */
 export function readStartupReply(text: string): StartupRecord | undefined {
@@ -132,7 +142,7 @@ const client: KorvixClient = {
     }
     if (xhrStartx) return;
 
-    void postForm(client.check_url, [["consumer_key", consumer_key]]).then((outcome) => {
+    void checkCall(consumer_key).then((outcome) => {
       if (outcome.ok) {
         const env = readStartupReply(outcome.text);
         if (!env) {
@@ -155,6 +165,11 @@ const client: KorvixClient = {
       }
       fail(failureText(outcome, "startup"));
     });
+  },
+
+  prefetch(consumer_key) {
+    if (xhrStartx || early || kvGet(startupKey(consumer_key)) !== null) return;
+    early = { key: consumer_key, outcome: postForm(client.check_url, [["consumer_key", consumer_key]]) };
   },
 
   handleSuccessAjax(consumer_key, replyText, success) {

@@ -129,11 +129,13 @@ export async function start(): Promise<void> {
   }
   // The fingerprint is in memory before the first request, so every later use is synchronous.
   const fingerprint = phoneDeviceId().then(loadFingerprint);
+  // A fresh browser asks for the start-up record, and a signed-out start for its first screen's template and
+  // code, before anything here waits; the record's call goes first, so it queues behind none of the files.
+  KorvixAPI.prefetch(config.consumerKey);
+  warmFirstScreen();
   await startDictionary();
   createTranslator();
   await fingerprint;
-  // A signed-out start fetches its first screen's template and code while the record is on its way.
-  warmFirstScreen();
   // The start-up record, and then the home figures, are asked for before the app is set up, so that the
   // round trip runs while it is. With a stored record the figures' request leaves now; the home page's own
   // request finds its reply cached, or this one on its way, which draws them once it comes.
