@@ -25,7 +25,7 @@ import { appConfig } from "../platform/config.ts";
 import { installDispatcher, onHandlerLoadFailure, registerHandler } from "../platform/dispatch.ts";
 import { loadFingerprint } from "../platform/fingerprint.ts";
 import { asText, html, setHtml } from "../platform/screens/index.ts";
-import { speechVoices } from "../platform/speech.ts";
+import { speechVoices } from "../platform/speech-native.ts";
 import { createApp, createMain, onResumedApp, registerFrameHandlers } from "../shell/app.ts";
 import { bridge, makeVis, onDeviceReady, onDeviceReadyCheckWebView } from "../shell/device.ts";
 import { IndexOnLoad, warmFirstScreen } from "../shell/first-screen.ts";
