@@ -1,6 +1,6 @@
 // The calls' handler names and the incoming-call stream. The call logic and screens load on first use.
 import { registerStateReset } from "../client/reset.ts";
-import { lazily } from "../platform/dispatch.ts";
+import { callLazily, lazily } from "../platform/dispatch.ts";
 import { onPageInit } from "../platform/screens/index.ts";
 import { watchIncomingCalls } from "./incoming.ts";
 import { callsState } from "./state.ts";
@@ -19,6 +19,10 @@ onPageInit(() => watchIncomingCalls());
 registerStateReset(() => {
   // A call still running when the user signs out ends with the session.
   if (callsState.localStream || callsState.callId > 0 || callsState._HandleIncomingVideoCall) {
-    import("./signalling.ts").then((m) => m.endCallOnSignOut());
+    callLazily(
+      "endCallOnSignOut",
+      () => import("./signalling.ts"),
+      (m) => m.endCallOnSignOut(),
+    );
   }
 });
