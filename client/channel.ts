@@ -198,8 +198,6 @@ export function createChannel(options: ChannelOptions): Channel {
         return;
       }
       settleOrder(order);
-      // Taken before the callback runs: a callback that edits the reply makes the next one count as new.
-      const replyHash = hashCode(JSON.stringify(reply));
       if (cache) {
         noteReplyKey(k);
         storeText(respTimeKey(k), String(Date.now()));
@@ -221,6 +219,8 @@ export function createChannel(options: ChannelOptions): Channel {
         success(reply);
         return;
       }
+      // Taken before the callback runs: a callback that edits the reply makes the next one count as new.
+      const replyHash = hashCode(JSON.stringify(reply));
       const stored = kvGet(k);
       if (stored !== null && hashCode(stored) === replyHash) return;
       success(reply);

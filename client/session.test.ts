@@ -108,6 +108,33 @@ describe("the stored user", () => {
     expect(kvGet(USER_OBJECT_KEY)).not.toContain("Amina");
   });
 
+  it("reads the record again when the secret changes, never the copy read under the old one", () => {
+    signIn(AMINA);
+    expect(getuobj()).toEqual(AMINA);
+    const raw = kvGet(USER_OBJECT_KEY);
+    try {
+      // A start-up record with another secret: the stored record, unchanged, no longer reads.
+      KorvixAPI.handleSuccessAjax(
+        CONFIG.consumerKey,
+        startupReply({ data: { consumer_secret: "another secret" } }),
+        () => {},
+      );
+      expect(kvGet(USER_OBJECT_KEY)).toBe(raw);
+      expect(getuobj()).toBeUndefined();
+      expect(navigate).toHaveBeenCalledWith("/login/");
+      // The same secret wrapped afresh reads the record it stored.
+      signIn(AMINA);
+      KorvixAPI.handleSuccessAjax(
+        CONFIG.consumerKey,
+        startupReply({ data: { consumer_secret: "another secret" } }),
+        () => {},
+      );
+      expect(getuobj()).toEqual(AMINA);
+    } finally {
+      KorvixAPI.handleSuccessAjax(CONFIG.consumerKey, STARTUP, () => {});
+    }
+  });
+
   it("schedules a reload when nobody is signed in", () => {
     expect(getuobj()).toBeUndefined();
     expect(scheduleReload).toHaveBeenCalledWith(1000);

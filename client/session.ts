@@ -7,7 +7,7 @@ import { clientPorts } from "./ports.ts";
 import type { UserObject } from "./records.ts";
 import { storeText } from "./replycache.ts";
 import { registerStateReset, resetAllState } from "./reset.ts";
-import { acceptedStartupCopy, consumerSecret } from "./startup.ts";
+import { acceptedStartupCopy, consumerSecret, getkey, KorvixAPI } from "./startup.ts";
 import { createStepRunner } from "./steps.ts";
 import { PARSE_FAILED } from "./transport.ts";
 
@@ -42,17 +42,17 @@ export function genPositive(): number {
   return n % 2 === 1 ? n + 1 : n;
 }
 
-// The last record decrypted, by its stored text and key: the record is read many times between writes. A
-// sign-out forgets it.
-let lastRead: { secret: string; raw: string; text: string } | undefined;
+// The last record decrypted, by its stored text and the wrapped secret it was read under: the record is read
+// many times between writes, and only a decrypt needs the secret unwrapped. A sign-out forgets it.
+let lastRead: { wrapped: string; raw: string; text: string } | undefined;
 registerStateReset(() => {
   lastRead = undefined;
 });
 
-function readUserObject(secret: string, raw: string): UserObject | undefined {
+function readUserObject(wrapped: string, raw: string): UserObject | undefined {
   try {
-    if (lastRead?.secret !== secret || lastRead.raw !== raw)
-      lastRead = { secret, raw, text: decryptText(secret, raw) };
+    if (lastRead?.wrapped !== wrapped || lastRead.raw !== raw)
+      lastRead = { wrapped, raw, text: decryptText(getkey(wrapped), raw) };
     const value: unknown = JSON.parse(lastRead.text);
     if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
     return value as UserObject;
@@ -71,11 +71,11 @@ export function getuobj(): UserObject | undefined {
     clientPorts.reload(1000);
     return undefined;
   }
-  const secret = consumerSecret();
+  const wrapped = KorvixAPI.consumer_secret;
   // Before the start-up record is accepted nothing can be read, which says nothing about the record.
-  if (secret === undefined) return undefined;
+  if (wrapped === undefined) return undefined;
   const raw = kvGet(USER_OBJECT_KEY);
-  const uobj = raw === null ? undefined : readUserObject(secret, raw);
+  const uobj = raw === null ? undefined : readUserObject(wrapped, raw);
   if (!uobj) {
     kvRemove(SIGNED_IN_MARKER_KEY);
     kvRemove(USER_OBJECT_KEY);

@@ -12,6 +12,8 @@ import {
   decryptText,
   encodeReply,
   encryptText,
+  isStrictBase64,
+  nextCounterBlock,
 } from "./cipher.ts";
 
 interface Vectors {
@@ -60,6 +62,17 @@ describe("pass-phrase cipher", () => {
     expect(decryptText("k", a)).toBe("same text");
   });
 
+  it("never hands out a counter block twice, also across the pool's refills", () => {
+    const sent = Array.from({ length: 1000 }, () => encryptText("k", "same text"));
+    const blocks = new Set(sent.map((c) => toHex(base64Decode(c).subarray(0, 16))));
+    expect(blocks.size).toBe(sent.length);
+    // A block handed out is not overwritten by a later draw.
+    const held = nextCounterBlock();
+    const copy = held.slice();
+    for (let i = 0; i < 600; i++) nextCounterBlock();
+    expect(held).toEqual(copy);
+  });
+
   it("builds and reads the reply layers", () => {
     const v = vectors.replyLayers;
     const body = encodeReply(v.envelope, v.replyPassphrase, hex(v.counterBlockHex));
@@ -84,6 +97,19 @@ describe("pass-phrase cipher", () => {
     expect(() => decodeReply(encryptText("k", base64Encode(new TextEncoder().encode("{oops"))), "k")).toThrow(
       CipherError,
     );
+  });
+
+  it.each([
+    ["a padding sign inside", "QU=D"],
+    ["three padding signs", "Q==="],
+    ["only padding", "===="],
+    ["a padding sign before the last group", "QQ==QUJD"],
+    ["a letter outside ASCII", "QUJé"],
+    ["a space", "QU D"],
+    ["a length not a multiple of four", "QUJDR"],
+  ])("decodes no base64 with %s, as the strict form says", (_label, input) => {
+    expect(isStrictBase64(input)).toBe(false);
+    expect(() => base64Decode(input)).toThrow(CipherError);
   });
 
   it("round-trips base64 of every length", () => {

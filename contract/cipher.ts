@@ -51,21 +51,40 @@ export function isStrictBase64(text: unknown): text is string {
   return typeof text === "string" && STRICT_B64.test(text);
 }
 
-/** Standard padded base64 only; anything else throws. */
+function sextet(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  const value = code < 128 ? B64_INDEX[code]! : -1;
+  if (value < 0) throw new CipherError("not base64");
+  return value;
+}
+
+/**
+ * Standard padded base64 only; anything else throws. It checks as it decodes, accepting exactly what
+ * `isStrictBase64` accepts, so the text is walked once.
+ */
 export function base64Decode(text: string): Uint8Array {
-  if (!isStrictBase64(text)) throw new CipherError("not base64");
-  const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  const length = text.length;
+  if (length % 4 !== 0) throw new CipherError("not base64");
+  const pad =
+    length > 0 && text.charCodeAt(length - 1) === 61 ? (text.charCodeAt(length - 2) === 61 ? 2 : 1) : 0;
+  const out = new Uint8Array((length / 4) * 3 - pad);
+  const whole = pad === 0 ? length : length - 4;
   let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const a = B64_INDEX[text.charCodeAt(i)]!;
-    const b = B64_INDEX[text.charCodeAt(i + 1)]!;
-    const c = text[i + 2] === "=" ? 0 : B64_INDEX[text.charCodeAt(i + 2)]!;
-    const d = text[i + 3] === "=" ? 0 : B64_INDEX[text.charCodeAt(i + 3)]!;
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
-    if (o < out.length) out[o++] = n >> 16;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
+  for (let i = 0; i < whole; i += 4) {
+    const n =
+      (sextet(text, i) << 18) |
+      (sextet(text, i + 1) << 12) |
+      (sextet(text, i + 2) << 6) |
+      sextet(text, i + 3);
+    out[o++] = n >> 16;
+    out[o++] = (n >> 8) & 255;
+    out[o++] = n & 255;
+  }
+  if (pad > 0) {
+    const c = pad === 1 ? sextet(text, whole + 2) << 6 : 0;
+    const n = (sextet(text, whole) << 18) | (sextet(text, whole + 1) << 12) | c;
+    out[o++] = n >> 16;
+    if (pad === 1) out[o] = (n >> 8) & 255;
   }
   return out;
 }
@@ -96,9 +115,26 @@ export function randomBytes(n: number): Uint8Array {
   return out;
 }
 
+// Counter blocks are drawn from the generator 256 at a time, which costs far less than a draw per message.
+// Each block is handed out once: a spent pool is replaced by a fresh array, never refilled in place.
+const POOL_BLOCKS = 256;
+let pool: Uint8Array = new Uint8Array(0);
+let poolAt = 0;
+
+/** A fresh random 16-byte counter block, never handed out before. */
+export function nextCounterBlock(): Uint8Array {
+  if (poolAt === pool.length) {
+    pool = randomBytes(16 * POOL_BLOCKS);
+    poolAt = 0;
+  }
+  const block = pool.subarray(poolAt, poolAt + 16);
+  poolAt += 16;
+  return block;
+}
+
 /** Encrypts a text; `counterBlock` is for reproducible test vectors only. */
 export function encryptText(passphrase: string, text: string, counterBlock?: Uint8Array): string {
-  const iv = counterBlock ?? randomBytes(16);
+  const iv = counterBlock ?? nextCounterBlock();
   if (iv.length !== 16) throw new CipherError("counter block must be 16 bytes");
   const body = ctr(keyFor(passphrase), iv).encrypt(utf8Encode(text));
   const out = new Uint8Array(16 + body.length);

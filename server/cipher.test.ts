@@ -1,3 +1,4 @@
+import { createCipheriv, createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -35,6 +36,30 @@ describe("the server's cipher", () => {
       const envelope = { success: 1, data: text };
       expect(app.decodeReply(encodeReply(envelope, "reply"), "reply")).toEqual(envelope);
     }
+  });
+
+  it.each([
+    ["a low byte that carries", "000000000000000000000000000000fe"],
+    ["a carry across 32-bit words", "00000000000000000000ffffffffffff"],
+    ["the counter wrapping round all 128 bits", "fffffffffffffffffffffffffffffffe"],
+  ])("counts its counter blocks as OpenSSL's counter mode does: %s", (_label, counter) => {
+    const key = createHash("sha256").update("secret").digest();
+    for (const n of [0, 1, 15, 16, 17, 33, 64, 100]) {
+      const text = "z".repeat(n);
+      const reference = createCipheriv("aes-256-ctr", key, Buffer.from(counter, "hex")).update(text, "utf8");
+      const sent = Buffer.from(encryptText("secret", text, hex(counter)), "base64");
+      expect(sent.subarray(16).toString("hex")).toBe(reference.toString("hex"));
+      expect(decryptText("secret", sent.toString("base64"))).toBe(text);
+    }
+  });
+
+  it("never sends a counter block twice, also across the pool's refills", () => {
+    const blocks = new Set(
+      Array.from({ length: 1000 }, () =>
+        Buffer.from(encryptText("k", "t"), "base64").subarray(0, 16).toString("hex"),
+      ),
+    );
+    expect(blocks.size).toBe(1000);
   });
 
   it.each([
