@@ -23,6 +23,8 @@ export interface BubbleParts {
   className?: string;
   /** Footer cells before the time (a file's extension and size). */
   footerLead?: SafeHtml;
+  /** Footer cells after the time (the clock of a text on its way). */
+  footerTrail?: SafeHtml;
 }
 
 /** The message as its action arrow and buttons carry it: base64 of its JSON text. */
@@ -46,6 +48,6 @@ export function messageBubble(p: BubbleParts): SafeHtml {
   const side = p.sent ? "sent" : "received";
   const sender = p.sent && p.senderOnSent !== true ? undefined : p.sender;
   const arrow = html`<a class="zv-msg-arrow" id="cm${id}"${handlerAttrs("click:OpenMsgSettings", [`cm${id}`, encodeMessage(p.msg)])}><i class="icon f7-icons">chevron_down</i></a>`;
-  const footer = html`${p.footerLead ?? ""}${asText(String(p.msg.fdate ?? ""))}${p.sent && p.ticks ? ticksHtml(asInt(p.msg.isViewed) === 1) : ""}`;
+  const footer = html`${p.footerLead ?? ""}${asText(String(p.msg.fdate ?? ""))}${p.sent && p.ticks ? ticksHtml(asInt(p.msg.isViewed) === 1) : ""}${p.footerTrail ?? ""}`;
   return html`<div class="message message-${side} dmsg_${id}${p.className ? ` ${p.className}` : ""}" data-msg-id="${id}" data-side="${side}" data-sender="${sender?.name ?? ""}">${sender ? avatarHtml(sender) : ""}<div class="message-content">${sender ? html`<div class="message-name">${asText(sender.name)}</div>` : ""}<div class="message-bubble"><div class="message-text-header">${arrow}</div><div class="message-text">${p.content}</div><div class="message-text-footer">${footer}</div></div></div></div>`;
 }

@@ -8,7 +8,7 @@ import { asInt } from "../client/records.ts";
 import { isLoggedIn } from "../client/session.ts";
 import { NOT_CONNECTED } from "../client/transport.ts";
 import { afterNextFrame } from "../platform/after-frame.ts";
-import { appendHtml, closeOpenPopovers, html, type SafeHtml } from "../platform/screens/index.ts";
+import { closeOpenPopovers, html, type SafeHtml } from "../platform/screens/index.ts";
 import { _Error } from "../shell/notices.ts";
 import { ClickSnd, TickSnd } from "../shell/sounds.ts";
 import { flagOf, runStep } from "../shell/steps.ts";
@@ -76,6 +76,7 @@ function echoElement(list: HTMLElement, key: number): HTMLElement | null {
 function addEcho(item: QueuedSend, failed = false): void {
   const list = messageList(item.chatId);
   if (!list || item.key === undefined) return;
+  // One piece of markup, clock included: the send's own frame parses and looks up nothing more.
   appendItems(
     list,
     messageBubble({
@@ -84,10 +85,9 @@ function addEcho(item: QueuedSend, failed = false): void {
       content: item.content,
       ticks: false,
       className: `zv-pending${failed ? " zv-send-failed" : ""}`,
+      footerTrail: CLOCK,
     }),
   );
-  const footer = echoElement(list, item.key)?.querySelector(".message-text-footer");
-  if (footer) appendHtml(footer, CLOCK);
   scrollLater(item.chatId);
 }
 
@@ -191,9 +191,13 @@ function enqueue(item: QueuedSend, start = atOnce): void {
 /** Puts an echoed send in line: kept in the outbox until the server has stored it. */
 function sendEchoed(item: QueuedSend, start = atOnce): void {
   const entry = unsent.get(item.sendId);
-  if (entry) Object.assign(entry, { failed: false, offline: false });
-  else unsent.set(item.sendId, { item, failed: false, offline: false });
-  markEcho(item, false);
+  if (entry) {
+    Object.assign(entry, { failed: false, offline: false });
+    markEcho(item, false);
+  } else {
+    // A send new to the line has its echo just drawn without the failed mark: nothing to look up.
+    unsent.set(item.sendId, { item, failed: false, offline: false });
+  }
   enqueue(item, start);
 }
 

@@ -1,8 +1,9 @@
-// The build step that drops universal selectors under a :has() condition from the framework's stylesheets.
+// The build step that drops universal selectors under a :has() condition, and the conditions on the push look
+// of popups and sheets, from the framework's stylesheets.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
-import { dropCostlySelectors, restylesEverything } from "./costly-selectors.ts";
+import { dropCostlySelectors, restylesEverything, testsPushState } from "./costly-selectors.ts";
 
 describe("selectors that restyle everything", () => {
   it.each([
@@ -22,6 +23,17 @@ describe("selectors that restyle everything", () => {
     expect(restylesEverything(selector)).toBe(costly);
   });
 
+  it.each([
+    ["html:has(.popup-push-in) .framework7-root>.view", true],
+    [":is(html:has(.popup-push-closing) .framework7-root, html:has(.popup-push-in) .framework7-root)", true],
+    ["html:has(.sheet-modal-push-closing).dark .framework7-root>.views:after", true],
+    ["html:has(.popup.modal-in) .framework7-root>.view .page-content", false],
+    [".popup-push:not(.modal-out)", false],
+    ["html:has(.popup-push-inner) .x", false],
+  ])("%s tests the push look: %s", (selector, push) => {
+    expect(testsPushState(selector)).toBe(push);
+  });
+
   it("drops such a selector from its list and keeps the rest of the rule, nested rules and other rules", () => {
     const css = [
       ".p:not(.v),\n.w:not(:has(.v)),\n.p:not(.v) *,\n.w:not(:has(.v)) * {\n  animation: none;\n}",
@@ -37,7 +49,7 @@ describe("selectors that restyle everything", () => {
     );
   });
 
-  it("takes out of the framework's stylesheet only the autocomplete preloader's universal rule and the data table's icon rule", () => {
+  it("takes out of the framework's stylesheet only the autocomplete preloader's universal rule, the data table's icon rule and the push look's conditions", () => {
     const require = createRequire(import.meta.url);
     const bundle = readFileSync(require.resolve("framework7/css/bundle"), "utf8");
     const out = dropCostlySelectors(bundle);
@@ -46,6 +58,13 @@ describe("selectors that restyle everything", () => {
     expect(out).not.toMatch(/:has\(svg:only-child\)\)\s+i\s*[,{]/);
     // The link rule of the same cells stays: only the icon inside it went.
     expect(out).toContain(".data-table td a:is(.icon-only, :has(i:only-child), :has(svg:only-child))");
-    expect(bundle.length - out.length).toBeLessThan(700);
+    expect(out).not.toMatch(/:has\(\.(popup|sheet-modal)-push-(in|closing)\)/);
+    expect(out).toContain("html:has(.popup.modal-in) .framework7-root > .view .page-content");
+    expect(out).toContain("html:has(.dialog.modal-in) .page-content");
+    // Every other kind of :has() condition stays.
+    const kinds = (css: string) => new Set(css.match(/:has\([^()]*(\([^()]*\))?[^()]*\)/g));
+    const push = [...kinds(bundle)].filter((c) => /\.(popup|sheet-modal)-push-(in|closing)\)$/.test(c));
+    expect(push).toHaveLength(5);
+    expect([...kinds(out)].sort()).toEqual([...kinds(bundle)].filter((c) => !push.includes(c)).sort());
   });
 });

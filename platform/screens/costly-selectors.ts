@@ -2,7 +2,9 @@
 // tag under a `:has()` condition on another element makes an insert anywhere (a chat bubble, the icon of its
 // clock) restyle every such element of the document; one such selector cost a long chat list most of its
 // append time. The app draws nothing such selectors style (the autocomplete's preloader, icon-only links in
-// data table cells), so they go.
+// data table cells), so they go. So do the conditions on the push look of popups and sheets (the page behind
+// shrinks), which the app never opens: each `html:has(...)` is tested again on every insert anywhere, and
+// restyles the frame's root, views and pages each time.
 import type { Plugin } from "vite";
 
 /** The selectors of a list, split at its top-level commas (those inside `:is(...)` stay). */
@@ -46,12 +48,25 @@ export function restylesEverything(selector: string): boolean {
   return subject !== s && s.includes(":has(") && /^(\*|[a-z][a-z0-9-]*)$/i.test(subject);
 }
 
+/** The states of a push popup or push sheet; no popup or sheet of the app is opened with the push look. */
+const PUSH_STATE =
+  /:has\([^)]*\.(popup-push-in|popup-push-closing|sheet-modal-push-in|sheet-modal-push-closing)(?![\w-])/;
+
+/** A `:has()` condition on the push look, which never holds in the app. */
+export function testsPushState(selector: string): boolean {
+  return PUSH_STATE.test(selector);
+}
+
+function costly(selector: string): boolean {
+  return restylesEverything(selector) || testsPushState(selector);
+}
+
 /** The stylesheet without such selectors; a rule left with none goes whole. */
 export function dropCostlySelectors(css: string): string {
   return css.replace(/([^{}]+)\{([^{}]*)\}/g, (whole, selectors: string, body: string) => {
     if (!selectors.includes(":has(")) return whole;
     const all = splitSelectors(selectors);
-    const kept = all.filter((s) => !restylesEverything(s));
+    const kept = all.filter((s) => !costly(s));
     if (kept.length === all.length) return whole;
     return kept.length === 0 ? "" : `${kept.join(",")}{${body}}`;
   });
