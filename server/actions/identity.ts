@@ -2,7 +2,7 @@
 // is a bound (userid, fingerprint) pair; `createuser` and a right-PIN `loginuser` make such pairs.
 
 import { CARE_SWAP_ACTIONS, ORDERED_ACTIONS } from "../../contract/actions.ts";
-import { bindingOf, boundUserIds, dropBinding, markBindingUsed } from "../store/account/devices.ts";
+import { boundAccountOf, boundUserIds, dropBinding, markBindingUsed } from "../store/account/devices.ts";
 import { getUser, touchUser, type UserRow } from "../store/account/users.ts";
 import {
   type ActionContext,
@@ -36,13 +36,13 @@ const USE_STEP_MS = 60 * 60_000;
 
 function boundAccount(ctx: ActionContext, userid: number, fingerprint: string | undefined): UserRow {
   if (fingerprint === undefined || fingerprint === "") throw signedOut();
-  const binding = bindingOf(ctx.db, userid, fingerprint);
-  if (!binding) throw signedOut();
+  const bound = boundAccountOf(ctx.db, userid, fingerprint);
+  if (!bound) throw signedOut();
+  const { binding, user } = bound;
   if (ctx.now - binding.used > ctx.settings.bindingIdleMs) {
     dropBinding(ctx.db, userid, fingerprint);
     throw signedOut();
   }
-  const user = getUser(ctx.db, userid);
   if (!user) throw signedOut();
   admit(ctx, user);
   if (ctx.now - binding.used >= USE_STEP_MS) markBindingUsed(ctx.db, userid, fingerprint, ctx.now);

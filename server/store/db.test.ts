@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { bindDevice, isBound } from "./account/devices.ts";
-import { insertUser } from "./account/users.ts";
+import { bindDevice, boundAccountOf, isBound } from "./account/devices.ts";
+import { getUser, insertUser } from "./account/users.ts";
 import { migrate, openDb } from "./db.ts";
 import { MIGRATIONS } from "./migrations.ts";
 
@@ -50,5 +50,21 @@ describe("the database", () => {
     db.prepare("DELETE FROM users WHERE id = ?").run(id);
     expect(isBound(db, id, "fp")).toBe(false);
     expect(() => insertUser(db, { ...user, countryCode: "FR" })).toThrow(/unserved/);
+  });
+
+  it("reads a bound pair's account as getUser reads it, also after a column is added", () => {
+    const db = openDb(":memory:");
+    const id = insertUser(db, { ...user, profile: '{"a":1}' });
+    bindDevice(db, id, "fp", 5, false);
+    const bound = boundAccountOf(db, id, "fp")!;
+    expect(bound.binding).toEqual({ used: 5, checked: 0 });
+    expect(Object.entries(bound.user!)).toEqual(Object.entries(getUser(db, id)!));
+    expect(boundAccountOf(db, id, "other")).toBeUndefined();
+    db.exec("ALTER TABLE users ADD COLUMN later TEXT NOT NULL DEFAULT 'x'");
+    expect(Object.entries(boundAccountOf(db, id, "fp")!.user!)).toEqual(Object.entries(getUser(db, id)!));
+    // A binding whose account is gone (as it would be with references off) names no account.
+    db.pragma("foreign_keys = OFF");
+    db.prepare("DELETE FROM users WHERE id = ?").run(id);
+    expect(boundAccountOf(db, id, "fp")).toEqual({ binding: { used: 5, checked: 0 }, user: undefined });
   });
 });

@@ -1,5 +1,7 @@
 // Device state per account: bound (userid, fingerprint) pairs, trusted devices and recent proofs.
+import type Database from "better-sqlite3";
 import { type Db, sql } from "../db.ts";
+import type { UserRow } from "./users.ts";
 
 /**
  * Binds the pair, or refreshes its binding. `checked` says the device passed the new-device check (trusted,
@@ -23,6 +25,39 @@ export function bindingOf(db: Db, userid: number, fingerprint: string): Binding 
     userid,
     fingerprint,
   ) as Binding | undefined;
+}
+
+const BOUND_ACCOUNT = `SELECT b.used, b.checked, u.* FROM device_bindings b LEFT JOIN users u ON u.id = b.userid
+  WHERE b.userid = ? AND b.fingerprint = ?`;
+// The account's column names, per prepared statement: a statement prepared again after a schema change
+// brings its own.
+const accountColumns = new WeakMap<Database.Statement, string[]>();
+
+/**
+ * A bound pair's binding and its account in one look-up; undefined when the pair is not bound, `user`
+ * undefined when the account is gone. Read as arrays and built here: the account's row is the same object
+ * getUser gives, at a fraction of the cost of the driver building it.
+ */
+export function boundAccountOf(
+  db: Db,
+  userid: number,
+  fingerprint: string,
+): { binding: Binding; user: UserRow | undefined } | undefined {
+  const stmt = sql(db, BOUND_ACCOUNT).raw(true);
+  const row = stmt.get(userid, fingerprint) as unknown[] | undefined;
+  if (row === undefined) return undefined;
+  let names = accountColumns.get(stmt);
+  if (names?.length !== row.length - 2) {
+    names = stmt
+      .columns()
+      .map((c) => c.name)
+      .slice(2);
+    accountColumns.set(stmt, names);
+  }
+  const user: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) user[names[i]!] = row[i + 2];
+  const binding = { used: row[0], checked: row[1] } as Binding;
+  return { binding, user: user.id === null ? undefined : (user as unknown as UserRow) };
 }
 
 export function isBound(db: Db, userid: number, fingerprint: string): boolean {
