@@ -6,6 +6,7 @@ import { START_COMPONENTS } from "./components.ts";
 import { isSafeHtml, type SafeHtml } from "./html.ts";
 import { lazyComponent } from "./lazy-component.ts";
 import { loadColorUtilities } from "./material-colors.ts";
+import { trackOpenModals } from "./open-modals.ts";
 
 Framework7.use(START_COMPONENTS);
 
@@ -116,6 +117,7 @@ export function createScreensApp(o: ScreensAppOptions): void {
       },
     },
   });
+  trackOpenModals(app as unknown as Parameters<typeof trackOpenModals>[0]);
 }
 
 /** The dialog button labels the app was created with. */

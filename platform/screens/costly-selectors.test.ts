@@ -49,7 +49,7 @@ describe("selectors that restyle everything", () => {
     );
   });
 
-  it("takes out of the framework's stylesheet only the autocomplete preloader's universal rule, the data table's icon rule and the push look's conditions", () => {
+  it("takes out of the framework's stylesheet only the autocomplete preloader's universal rule, the data table's icon rule, the push look's conditions and the root's tests of an open modal", () => {
     const require = createRequire(import.meta.url);
     const bundle = readFileSync(require.resolve("framework7/css/bundle"), "utf8");
     const out = dropCostlySelectors(bundle);
@@ -59,12 +59,16 @@ describe("selectors that restyle everything", () => {
     // The link rule of the same cells stays: only the icon inside it went.
     expect(out).toContain(".data-table td a:is(.icon-only, :has(i:only-child), :has(svg:only-child))");
     expect(out).not.toMatch(/:has\(\.(popup|sheet-modal)-push-(in|closing)\)/);
-    expect(out).toContain("html:has(.popup.modal-in) .framework7-root > .view .page-content");
-    expect(out).toContain("html:has(.dialog.modal-in) .page-content");
+    // An open dialog or popup is the root's class.
+    expect(out).toContain("html.zv-popup-in .framework7-root > .view .page-content");
+    expect(out).toContain("html.zv-dialog-in .page-content");
+    expect(out).not.toContain("html:has(");
     // Every other kind of :has() condition stays.
     const kinds = (css: string) => new Set(css.match(/:has\([^()]*(\([^()]*\))?[^()]*\)/g));
     const push = [...kinds(bundle)].filter((c) => /\.(popup|sheet-modal)-push-(in|closing)\)$/.test(c));
     expect(push).toHaveLength(5);
-    expect([...kinds(out)].sort()).toEqual([...kinds(bundle)].filter((c) => !push.includes(c)).sort());
+    const root = [":has(.dialog.modal-in)", ":has(.popup.modal-in)"];
+    const left = [...kinds(bundle)].filter((c) => !push.includes(c) && !root.includes(c));
+    expect([...kinds(out)].sort()).toEqual(left.sort());
   });
 });

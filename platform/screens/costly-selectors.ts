@@ -2,10 +2,12 @@
 // tag under a `:has()` condition on another element makes an insert anywhere (a chat bubble, the icon of its
 // clock) restyle every such element of the document; one such selector cost a long chat list most of its
 // append time. The app draws nothing such selectors style (the autocomplete's preloader, icon-only links in
-// data table cells), so they go. So do the conditions on the push look of popups and sheets (the page behind
-// shrinks), which the app never opens: each `html:has(...)` is tested again on every insert anywhere, and
-// restyles the frame's root, views and pages each time.
+// data table cells), so they go. A `:has()` condition on the document's root is tested again on every insert
+// anywhere and restyles the frame's root, views and pages each time: the conditions on the push look of
+// popups and sheets (the page behind shrinks), which the app never opens, go; those on an open dialog or
+// popup become the root's classes that platform/screens/open-modals.ts keeps.
 import type { Plugin } from "vite";
+import { MODAL_OPEN_CLASS } from "./open-modals.ts";
 
 /** The selectors of a list, split at its top-level commas (those inside `:is(...)` stay). */
 function splitSelectors(list: string): string[] {
@@ -61,9 +63,16 @@ function costly(selector: string): boolean {
   return restylesEverything(selector) || testsPushState(selector);
 }
 
-/** The stylesheet without such selectors; a rule left with none goes whole. */
+/** `html:has(.dialog.modal-in)` and `html:has(.popup.modal-in)`: the root's class for that open modal. */
+const ROOT_MODAL_TEST = /html:has\(\s*\.(dialog|popup)\.modal-in\s*\)/g;
+
+function rootModalClasses(css: string): string {
+  return css.replace(ROOT_MODAL_TEST, (_, kind: "dialog" | "popup") => `html.${MODAL_OPEN_CLASS[kind]}`);
+}
+
+/** The stylesheet without such selectors (a rule left with none goes whole), the root's tests as classes. */
 export function dropCostlySelectors(css: string): string {
-  return css.replace(/([^{}]+)\{([^{}]*)\}/g, (whole, selectors: string, body: string) => {
+  return rootModalClasses(css).replace(/([^{}]+)\{([^{}]*)\}/g, (whole, selectors: string, body: string) => {
     if (!selectors.includes(":has(")) return whole;
     const all = splitSelectors(selectors);
     const kept = all.filter((s) => !costly(s));
