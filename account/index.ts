@@ -1,6 +1,11 @@
 // The account screens' handler names. Their modules (and the phone-number library) load on first use, so
 // the start page stays small.
 import { lazily, lazyOperation } from "../platform/dispatch.ts";
+// The start pages' phone field and the account's state come with the start: the first screen of a fresh
+// browser then loads in one round trip, where apart they took a second one behind the browser's six
+// connections to the server.
+import "./start-phone.ts";
+import "./state.ts";
 
 const registration = () => import("./registration.ts");
 const registrationStart = () => import("./registration-start.ts");
