@@ -110,8 +110,11 @@ export function setRunClasses(
 export function scrollToBottom(el: HTMLElement, ms = 400): void {
   const from = el.scrollTop;
   const to = () => Math.max(0, el.scrollHeight - el.clientHeight);
-  const start = performance.now();
+  // The clock starts at the first frame: a frame's time is when it began, which may be before this call, and
+  // a step before the start would scroll up, past the top even, where the list asks for older messages.
+  let start: number | undefined;
   const step = (now: number) => {
+    start ??= now;
     const t = ms <= 0 ? 1 : Math.min(1, (now - start) / ms);
     el.scrollTop = from + (to() - from) * t;
     if (t < 1) requestAnimationFrame(step);
