@@ -1,7 +1,7 @@
 // The server's side of the pass-phrase cipher on node's own crypto (OpenSSL): the same wire format as the
 // app's cipher in contract/cipher.ts, several times faster on the channel's hot path.
-import { type Cipher, createCipheriv, createHash, randomBytes } from "node:crypto";
-import { CipherError, isStrictBase64, utf8Decode } from "../contract/cipher.ts";
+import { type Cipher, createCipheriv, createHash } from "node:crypto";
+import { CipherError, isStrictBase64, nextCounterBlock, utf8Decode } from "../contract/cipher.ts";
 
 interface Keyed {
   /**
@@ -43,22 +43,6 @@ function ctr(keyed: Keyed, iv: Uint8Array, data: Uint8Array, out: Uint8Array): v
   }
   const stream = keyed.blocks.update(counters);
   for (let i = 0; i < data.length; i++) out[i] = data[i]! ^ stream[i]!;
-}
-
-// Counter blocks are drawn from the generator 256 at a time, which costs far less than a draw per message.
-// Each block is handed out once: a spent pool is replaced by a fresh buffer, never refilled in place.
-const POOL_BLOCKS = 256;
-let pool = Buffer.alloc(0);
-let poolAt = 0;
-
-function nextCounterBlock(): Uint8Array {
-  if (poolAt === pool.length) {
-    pool = randomBytes(16 * POOL_BLOCKS);
-    poolAt = 0;
-  }
-  const block = pool.subarray(poolAt, poolAt + 16);
-  poolAt += 16;
-  return block;
 }
 
 /** Encrypts a text; `counterBlock` is for reproducible test vectors only. */
