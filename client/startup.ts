@@ -63,10 +63,14 @@ let channel: Channel | undefined;
 // The start-up call made ahead of `init`, taken up by the first `init` for the same key.
 let early: { key: string; outcome: Promise<TransportOutcome> } | undefined;
 
+function postStartup(consumer_key: string): Promise<TransportOutcome> {
+  return postForm(client.check_url, [["consumer_key", consumer_key]]);
+}
+
 function checkCall(consumer_key: string): Promise<TransportOutcome> {
   const made = early?.key === consumer_key ? early.outcome : undefined;
   early = undefined;
-  return made ?? postForm(client.check_url, [["consumer_key", consumer_key]]);
+  return made ?? postStartup(consumer_key);
 }
 
 /** A start-up reply that decodes to an envelope; an accepted one must carry its secret as text. */
@@ -169,7 +173,7 @@ const client: KorvixClient = {
 
   prefetch(consumer_key) {
     if (xhrStartx || early || kvGet(startupKey(consumer_key)) !== null) return;
-    early = { key: consumer_key, outcome: postForm(client.check_url, [["consumer_key", consumer_key]]) };
+    early = { key: consumer_key, outcome: postStartup(consumer_key) };
   },
 
   handleSuccessAjax(consumer_key, replyText, success) {
